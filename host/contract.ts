@@ -1,0 +1,111 @@
+// The one contract between the page and the host. Every call is a POST of a JSON body to
+// HOST_PREFIX + name; the answer is the JSON result (status 200) or a HostFailure (4xx/5xx).
+// Type-only: the page imports it with `import type`, so no host code reaches the bundle.
+
+export const HOST_PREFIX = '/_host/'
+
+/** The shape of every failure the host answers with; mirrors PouchDB's error records. */
+export interface HostFailure {
+  error: true
+  status: number
+  name: string
+  message: string
+}
+
+export interface StoredDoc {
+  _id: string
+  _rev?: string
+  _deleted?: boolean
+  [field: string]: unknown
+}
+
+export interface AllDocsRow<D = StoredDoc> {
+  id: string
+  key: string
+  value: { rev: string; deleted?: boolean }
+  doc?: D
+}
+
+export interface AllDocsResult<D = StoredDoc> {
+  total_rows: number
+  offset: number
+  rows: AllDocsRow<D>[]
+}
+
+export interface AllDocsOptions {
+  startkey?: string
+  endkey?: string
+  include_docs?: boolean
+  descending?: boolean
+  limit?: number
+  skip?: number
+}
+
+export interface PutResult {
+  ok: true
+  id: string
+  rev: string
+}
+
+export interface BulkFailure {
+  error: true
+  id: string
+  status: number
+  name: string
+  message: string
+}
+
+export type BulkResult = PutResult | BulkFailure
+
+export interface OutboundRequest {
+  /** A configured service name, for example "hamdb". */
+  service: string
+  /** Path below the service's base address, beginning with "/". */
+  path: string
+  query?: Record<string, string | number | boolean | null | undefined>
+  /** Overrides the host's default time limit, in milliseconds (never above the host's maximum). */
+  timeoutMs?: number
+}
+
+export interface OutboundResponse {
+  status: number
+  /** The Content-Type the service answered with ("" when none). */
+  type: string
+  body: string
+}
+
+export interface DeviceDescription {
+  os: { name: string; version: string; platform: string; arch: string }
+  runtime: { name: string; version: string }
+  host: { name: string; version: string }
+  browser: { name: string; version: string }
+}
+
+export interface ErrorLogEntry {
+  level?: 'error' | 'warning' | 'info'
+  message: string
+  name?: string
+  stack?: string
+  [extra: string]: unknown
+}
+
+/** Map from call name to its argument and result types. */
+export interface HostCalls {
+  'db/get': { args: { id: string }; result: StoredDoc }
+  'db/allDocs': { args: AllDocsOptions; result: AllDocsResult }
+  'db/put': { args: { doc: StoredDoc }; result: PutResult }
+  'db/bulkDocs': { args: { docs: StoredDoc[] }; result: BulkResult[] }
+  'settings/all': { args: Record<string, never>; result: Record<string, string> }
+  /** value null removes the key. */
+  'settings/set': { args: { key: string; value: string | null }; result: { ok: true } }
+  'log/error': { args: { entry: ErrorLogEntry }; result: { ok: true } }
+  'device': { args: { browser?: { name: string; version: string } }; result: DeviceDescription }
+  'secrets/seal': { args: { plain: string }; result: { sealed: string } }
+  'secrets/open': { args: { sealed: string }; result: { plain: string } }
+  'http/request': { args: OutboundRequest; result: OutboundResponse }
+}
+
+export type HostCallName = keyof HostCalls
+
+/** Sealed credentials are stored as this prefix followed by base64 of iv | tag | ciphertext. */
+export const SEALED_PREFIX = 'tovel-sealed:v1:'

@@ -1,0 +1,85 @@
+import { HOST_PREFIX, type HostCallName, type HostCalls, type HostFailure } from '../../host/contract'
+
+/** A failure from the host or on the way to it; `name` and `status` follow PouchDB's error records. */
+export class HostError extends Error {
+  readonly status: number
+  readonly error = true
+  constructor(name: string, message: string, status: number) {
+    super(message)
+    this.name = name
+    this.status = status
+  }
+}
+
+export const DEFAULT_CALL_TIMEOUT_MS = 60_000
+
+let baseUrl = ''
+
+/** Where the host answers; the page uses its own origin, Node callers (benchmarks, tests) set one. */
+export function setHostBaseUrl(url: string): void {
+  baseUrl = url.replace(/\/$/, '')
+}
+
+let extraHeaders: Record<string, string> = {}
+/** Node callers have no cookie jar; they pass the session cookie here. */
+export function setHostHeaders(headers: Record<string, string>): void {
+  extraHeaders = { ...headers }
+}
+
+function failureFrom(status: number, text: string): HostError {
+  try {
+    const body = JSON.parse(text) as Partial<HostFailure>
+    if (body && typeof body.name === 'string') {
+      return new HostError(body.name, String(body.message ?? body.name), body.status ?? status)
+    }
+  } catch {
+    // not JSON: fall through to a failure built from the status
+  }
+  const reason = text.trim() || `the host answered ${status}`
+  return new HostError(status === 403 ? 'forbidden' : status === 413 ? 'too_large' : 'host_error', reason, status)
+}
+
+/**
+ * Calls the host. Always settles: a refused request, a host that is gone or a call that takes
+ * longer than the time limit fails with a HostError carrying a message, never hangs.
+ */
+export async function callHost<K extends HostCallName>(
+  name: K,
+  args: HostCalls[K]['args'],
+  timeoutMs = DEFAULT_CALL_TIMEOUT_MS,
+): Promise<HostCalls[K]['result']> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  let response: Response
+  try {
+    response = await fetch(baseUrl + HOST_PREFIX + name, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...extraHeaders },
+      body: JSON.stringify(args),
+      credentials: 'same-origin',
+      signal: controller.signal,
+    })
+  } catch (err) {
+    clearTimeout(timer)
+    if (controller.signal.aborted) {
+      throw new HostError('timeout', `The host did not answer ${name} within ${timeoutMs} ms`, 0)
+    }
+    throw new HostError('host_unreachable', `The host cannot be reached (${(err as Error).message})`, 0)
+  }
+  let text: string
+  try {
+    text = await response.text()
+  } catch (err) {
+    throw controller.signal.aborted
+      ? new HostError('timeout', `The host did not finish answering ${name} within ${timeoutMs} ms`, 0)
+      : new HostError('host_unreachable', `The host's answer broke off (${(err as Error).message})`, 0)
+  } finally {
+    clearTimeout(timer)
+  }
+  if (!response.ok) throw failureFrom(response.status, text)
+  try {
+    return JSON.parse(text) as HostCalls[K]['result']
+  } catch {
+    throw new HostError('bad_response', `The host's answer to ${name} is not JSON`, response.status)
+  }
+}
