@@ -1,0 +1,49 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+export const DEFAULT_PORT = 41573
+
+export interface HostConfig {
+  port: number
+  /** A Chromium-family browser to open the window with; found on PATH when empty. */
+  browser: string
+  /** Base addresses of the outside services, by service name. Only these are ever contacted. */
+  services: Record<string, string>
+  /** Error-reporting service address; empty keeps every report on this machine. */
+  errorReportUrl: string
+  keyring: boolean
+}
+
+const DEFAULTS: HostConfig = { port: DEFAULT_PORT, browser: '', services: {}, errorReportUrl: '', keyring: true }
+
+/** `<data>/config.json`, then environment variables (TOVEL_PORT, TOVEL_BROWSER, TOVEL_SERVICE_<NAME>, ...). */
+export function loadConfig(dataDir: string, env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const file = path.join(dataDir, 'config.json')
+  let fromFile: Partial<HostConfig> = {}
+  if (fs.existsSync(file)) {
+    try {
+      fromFile = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<HostConfig>
+    } catch (err) {
+      throw new Error(`${file} is not valid JSON: ${(err as Error).message}`)
+    }
+  }
+  const config: HostConfig = {
+    ...DEFAULTS,
+    ...fromFile,
+    services: { ...DEFAULTS.services, ...(fromFile.services ?? {}) },
+  }
+  if (env.TOVEL_PORT) config.port = Number(env.TOVEL_PORT)
+  if (env.TOVEL_BROWSER) config.browser = env.TOVEL_BROWSER
+  if (env.TOVEL_ERROR_REPORT_URL !== undefined) config.errorReportUrl = env.TOVEL_ERROR_REPORT_URL
+  if (env.TOVEL_KEYRING === 'off') config.keyring = false
+  for (const [name, value] of Object.entries(env)) {
+    const m = /^TOVEL_SERVICE_([A-Z0-9_]+)$/.exec(name)
+    if (!m || value === undefined) continue
+    const known = Object.keys(config.services).find((s) => s.toUpperCase() === m[1])
+    config.services[known ?? m[1].toLowerCase()] = value
+  }
+  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
+    throw new Error(`The port setting must be a whole number from 0 to 65535, not ${String(config.port)}`)
+  }
+  return config
+}

@@ -1,0 +1,63 @@
+import path from 'node:path'
+import PouchDB from 'pouchdb'
+import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, PutResult, StoredDoc } from './contract'
+
+export const STORE_NAME = 'tovel.db'
+
+/** Turns any failure of PouchDB into the shape the page receives, keeping its name and status. */
+export function toFailure(err: unknown): HostFailure {
+  const e = err as { status?: number; name?: string; message?: string; reason?: string }
+  return {
+    error: true,
+    status: typeof e?.status === 'number' ? e.status : 500,
+    name: typeof e?.name === 'string' ? e.name : 'store_error',
+    message: String(e?.message || e?.reason || e?.name || err),
+  }
+}
+
+/** The document store of the data folder, open for the whole run. */
+export class DocumentStore {
+  readonly db: PouchDB.Database
+
+  constructor(dataDir: string) {
+    this.db = new PouchDB(path.join(dataDir, STORE_NAME))
+  }
+
+  /** Fails at once when the folder is held by another process or damaged. */
+  async open(): Promise<void> {
+    await this.db.info()
+  }
+
+  get(id: string): Promise<StoredDoc> {
+    return this.db.get(id) as Promise<StoredDoc>
+  }
+
+  allDocs(o: AllDocsOptions): Promise<AllDocsResult> {
+    const options: PouchDB.Core.AllDocsWithinRangeOptions = {
+      startkey: o.startkey ?? '',
+      endkey: o.endkey ?? '\ufff0',
+      include_docs: o.include_docs === true,
+      descending: o.descending === true,
+    }
+    if (o.limit !== undefined) options.limit = o.limit
+    if (o.skip !== undefined) options.skip = o.skip
+    return this.db.allDocs(options) as unknown as Promise<AllDocsResult>
+  }
+
+  put(doc: StoredDoc): Promise<PutResult> {
+    return this.db.put(doc) as Promise<PutResult>
+  }
+
+  async bulkDocs(docs: StoredDoc[]): Promise<BulkResult[]> {
+    const results = await this.db.bulkDocs(docs)
+    return results.map((r) => {
+      if ('ok' in r && r.ok) return { ok: true, id: r.id, rev: r.rev }
+      const f = toFailure(r)
+      return { ...f, id: (r as { id?: string }).id ?? '' }
+    })
+  }
+
+  close(): Promise<void> {
+    return this.db.close()
+  }
+}

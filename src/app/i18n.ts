@@ -1,0 +1,116 @@
+import { createI18n, type I18n, type MissingHandler, type PluralizationRule } from 'vue-i18n'
+
+/** A message catalog: named groups whose leaves are texts. */
+export interface Catalog {
+  [key: string]: string | Catalog
+}
+
+export type Catalogs = Record<string, Catalog>
+
+/** English is the start locale and fills every gap of the other catalogs. */
+export const FALLBACK_LOCALE = 'en'
+
+export type AppI18n = I18n<Catalogs, {}, {}, string, false>
+
+/**
+ * The language code a catalog file stands for: its name up to the first point.
+ * Names with other characters than letters, digits, "-" and "_" are not catalogs.
+ */
+export function localeCodeOf(path: string): string | undefined {
+  const fileName = path.slice(path.lastIndexOf('/') + 1)
+  const code = fileName.split('.')[0]
+  return /^[A-Za-z0-9_-]+$/.test(code) ? code : undefined
+}
+
+/** The catalogs as the build found them in `src/locales/`, keyed by language code. */
+export function catalogsFrom(modules: Record<string, { default: Catalog }>): Catalogs {
+  const found: Catalogs = {}
+  for (const [path, module] of Object.entries(modules)) {
+    const code = localeCodeOf(path)
+    if (code) found[code] = module.default
+  }
+  return found
+}
+
+export const sourceCatalogs: Catalogs = catalogsFrom(
+  import.meta.glob<{ default: Catalog }>('../locales/*.json', { eager: true }),
+)
+
+/**
+ * A translation with the English catalog beneath it: the translation's own texts win, and a key the
+ * translation lacks carries the English text. Laying them together (rather than leaving the gap to
+ * vue-i18n's fallback) keeps linked texts in the operator's language: an English text such as
+ * "@:fields.my @:fields.county" shown in German resolves its links from the German catalog, while
+ * vue-i18n's fallback would resolve them from English.
+ */
+export function overEnglish(translation: Catalog, english: Catalog): Catalog {
+  const merged: Catalog = { ...english }
+  for (const [key, value] of Object.entries(translation)) {
+    const beneath = merged[key]
+    merged[key] =
+      typeof value === 'object' && typeof beneath === 'object' ? overEnglish(value, beneath) : value
+  }
+  return merged
+}
+
+function preparedCatalogs(catalogs: Catalogs): Catalogs {
+  const english = catalogs[FALLBACK_LOCALE] ?? {}
+  const prepared: Catalogs = {}
+  for (const [code, catalog] of Object.entries(catalogs)) {
+    prepared[code] = code === FALLBACK_LOCALE ? catalog : overEnglish(catalog, english)
+  }
+  return prepared
+}
+
+/**
+ * Two alternatives: count 1 takes the first, every other count (0, 2, 21, -1, 1.5) the second, and
+ * so in every language: the catalogs hold two forms, not Russian's three, so no grammar rule of a
+ * language applies. vue-i18n's built-in rule would take the first form for -1 as well.
+ */
+export const pluralChoice: PluralizationRule = (count, choicesLength, builtIn) => {
+  if (choicesLength === 2) return count === 1 ? 0 : 1
+  if (choicesLength < 2) return 0
+  return builtIn ? builtIn(count, choicesLength) : Math.min(Math.abs(count), choicesLength - 1)
+}
+
+/**
+ * A key missing from a translation, or a language without a catalog, ends in English by design;
+ * only a key that English lacks is a fault, so only that one is reported.
+ */
+const reportMissingEnglish: MissingHandler = (locale, key) => {
+  if (locale === FALLBACK_LOCALE && import.meta.env.DEV) {
+    console.warn(`[TOVEL] No English text for "${key}"`)
+  }
+}
+
+/** A fresh message catalog over the given catalogs (all of `src/locales/` unless told otherwise). */
+export function createAppI18n(
+  options: { locale?: string; catalogs?: Catalogs } = {},
+): AppI18n {
+  const catalogs = options.catalogs ?? sourceCatalogs
+  const pluralRules = Object.fromEntries(Object.keys(catalogs).map((code) => [code, pluralChoice]))
+  return createI18n({
+    legacy: false,
+    globalInjection: true,
+    locale: options.locale || FALLBACK_LOCALE,
+    fallbackLocale: FALLBACK_LOCALE,
+    messages: preparedCatalogs(catalogs),
+    pluralRules,
+    missing: reportMissingEnglish,
+    fallbackWarn: false,
+  }) as AppI18n
+}
+
+/** The program's one message catalog, installed into the app at start-up. */
+export const i18n: AppI18n = createAppI18n()
+
+/** The language codes that have a catalog. */
+export const availableLocales: readonly string[] = Object.keys(sourceCatalogs).sort()
+
+/**
+ * Switches every text on screen to the language `code`; a code without a catalog (or none) shows
+ * English throughout.
+ */
+export function setLocale(code: string | null | undefined, target: AppI18n = i18n): void {
+  target.global.locale.value = code || FALLBACK_LOCALE
+}

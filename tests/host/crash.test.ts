@@ -1,0 +1,74 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { hostDocStore } from '../../src/platform/docStore'
+import { setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
+import { tempDir } from './helpers'
+
+const ROOT = path.resolve(__dirname, '../..')
+let children: ChildProcess[] = []
+afterEach(() => {
+  for (const c of children) c.kill('SIGKILL')
+  children = []
+})
+
+/** Starts the real host the way `npm start -- --no-window` does and signs in to it. */
+async function startHostProcess(dataDir: string): Promise<{ child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/cli.ts', '--no-window', '--port', '0', '--data-dir', dataDir], {
+    cwd: ROOT,
+    env: { ...process.env, TOVEL_KEYRING: 'off' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  const loginUrl = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /Open Tovel at: (\S+)/.exec(out)
+      if (m) resolve(m[1])
+    })
+    child.on('exit', (code) => reject(new Error(`host exited with ${code}: ${out}`)))
+  })
+  const res = await fetch(loginUrl, { redirect: 'manual' })
+  setHostBaseUrl(new URL(loginUrl).origin)
+  setHostHeaders({ Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+  return { child }
+}
+
+const contact = (batch: number, i: number) => ({
+  _id: `QSO:LOGBOOK:crash:${String(batch).padStart(4, '0')}-${String(i).padStart(4, '0')}`,
+  call: `K${batch}X${i}`,
+  comment: 'x'.repeat(1500),
+})
+
+describe('a host killed in the middle of bulk writes', () => {
+  it('keeps every write it acknowledged', async () => {
+    const dataDir = tempDir('crash')
+    const { child } = await startHostProcess(dataDir)
+    const acknowledged: string[] = []
+    const inFlight: Promise<unknown>[] = []
+    let batch = 0
+    // Three writers keep the store busy; the kill lands while batches are on their way.
+    const writer = async () => {
+      for (;;) {
+        const docs = Array.from({ length: 400 }, (_, i) => contact(batch, i))
+        batch++
+        const results = await hostDocStore.bulkDocs(docs)
+        for (const r of results) if ('ok' in r) acknowledged.push(r.id)
+      }
+    }
+    for (let w = 0; w < 3; w++) inFlight.push(writer().catch(() => undefined))
+    while (acknowledged.length < 4000) await new Promise((r) => setTimeout(r, 5))
+    child.kill('SIGKILL')
+    await Promise.all(inFlight)
+    await new Promise((r) => child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r))
+
+    await startHostProcess(dataDir)
+    const rows = (await hostDocStore.allDocs({ startkey: 'QSO:LOGBOOK:crash:', endkey: 'QSO:LOGBOOK:crash:\ufff0', include_docs: true })).rows
+    const stored = new Map(rows.map((r) => [r.id, r.doc]))
+    const lost = acknowledged.filter((id) => !stored.has(id))
+    expect(lost).toEqual([])
+    const sample = stored.get(acknowledged[acknowledged.length - 1])!
+    expect(sample.comment).toHaveLength(1500)
+  })
+})

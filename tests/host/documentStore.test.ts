@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hostDocStore } from '../../src/platform/docStore'
+import { HostError, setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
+import { startTestHost, type TestHost } from './helpers'
+
+// The page's own document store client against the real host and its LevelDB store.
+let host: TestHost
+beforeAll(async () => {
+  host = await startTestHost()
+  setHostBaseUrl(host.origin)
+  setHostHeaders({ Cookie: host.cookie })
+})
+afterAll(() => host.close())
+
+const db = hostDocStore
+
+describe('the document store through the host', () => {
+  it('get gives the document with its revision, and not_found for a key never written', async () => {
+    const put = await db.put({ _id: 'LOGBOOK:a', title: 'Home', template: 'generic' })
+    expect(put).toEqual({ ok: true, id: 'LOGBOOK:a', rev: expect.stringMatching(/^1-/) })
+    const doc = await db.get('LOGBOOK:a')
+    expect(doc).toEqual({ _id: 'LOGBOOK:a', _rev: put.rev, title: 'Home', template: 'generic' })
+    await expect(db.get('LOGBOOK:never')).rejects.toMatchObject({ name: 'not_found', status: 404 })
+    await expect(db.get('LOGBOOK:never')).rejects.toBeInstanceOf(HostError)
+  })
+
+  it('keeps the field order of a stored record', async () => {
+    const fields = ['is_duplicate', 'createdAt', 'call', 'band', 'zz_extra', 'contest_ID']
+    await db.put(Object.fromEntries([['_id', 'QSO:order'], ...fields.map((f, i) => [f, i])]) as { _id: string })
+    const doc = await db.get('QSO:order')
+    expect(Object.keys(doc).filter((k) => !k.startsWith('_'))).toEqual(fields)
+  })
+
+  it('lists a key range in key order, with bodies or as key rows', async () => {
+    for (const id of ['QSO:LOGBOOK:x:2', 'QSO:LOGBOOK:x:1', 'QSO:LOGBOOK:xy:1', 'QSO:LOGBOOK:x:3']) await db.put({ _id: id, call: id })
+    const range = { startkey: 'QSO:LOGBOOK:x:', endkey: 'QSO:LOGBOOK:x:\ufff0' }
+    const withBodies = await db.allDocs({ ...range, include_docs: true })
+    expect(withBodies.rows.map((r) => r.id)).toEqual(['QSO:LOGBOOK:x:1', 'QSO:LOGBOOK:x:2', 'QSO:LOGBOOK:x:3'])
+    expect(withBodies.rows[0].doc).toMatchObject({ call: 'QSO:LOGBOOK:x:1' })
+    const keysOnly = await db.allDocs(range)
+    expect(keysOnly.rows).toHaveLength(3)
+    expect(keysOnly.rows[0].doc).toBeUndefined()
+    expect(keysOnly.rows[0].value.rev).toMatch(/^1-/)
+  })
+
+  it('a put with a stale revision fails with conflict', async () => {
+    const first = await db.put({ _id: 'SETTINGS', activeProfile: null })
+    await db.put({ _id: 'SETTINGS', _rev: first.rev, activeProfile: 'PROFILE:1' })
+    await expect(db.put({ _id: 'SETTINGS', _rev: first.rev, activeProfile: 'PROFILE:2' })).rejects.toMatchObject({ name: 'conflict', status: 409 })
+    await expect(db.put({ _id: 'SETTINGS', activeProfile: 'PROFILE:3' })).rejects.toMatchObject({ name: 'conflict' })
+    expect((await db.get('SETTINGS')).activeProfile).toBe('PROFILE:1')
+  })
+
+  it('a bulk write writes the good documents and refuses the conflicting ones', async () => {
+    const a = await db.put({ _id: 'B:a', n: 1 })
+    await db.put({ _id: 'B:b', n: 1 })
+    const results = await db.bulkDocs([
+      { _id: 'B:a', _rev: a.rev, n: 2 },
+      { _id: 'B:b', n: 2 },
+      { _id: 'B:c', n: 1 },
+      { _id: 'B:a', _rev: a.rev, n: 3 },
+    ])
+    expect(results.map((r) => ('ok' in r ? 'ok' : r.name))).toEqual(['ok', 'conflict', 'ok', 'conflict'])
+    expect((await db.get('B:a')).n).toBe(2)
+    expect((await db.get('B:b')).n).toBe(1)
+    expect((await db.get('B:c')).n).toBe(1)
+  })
+
+  it('a deletion hides the document from get and from listings', async () => {
+    const put = await db.put({ _id: 'D:1', n: 1 })
+    await db.put({ _id: 'D:2', n: 1 })
+    const [del] = await db.bulkDocs([{ _id: 'D:1', _rev: put.rev, _deleted: true }])
+    expect(del).toMatchObject({ ok: true, id: 'D:1' })
+    await expect(db.get('D:1')).rejects.toMatchObject({ name: 'not_found' })
+    const rows = (await db.allDocs({ startkey: 'D:', endkey: 'D:\ufff0' })).rows
+    expect(rows.map((r) => r.id)).toEqual(['D:2'])
+    // After a deletion the key takes a new document without a revision.
+    await expect(db.put({ _id: 'D:1', n: 2 })).resolves.toMatchObject({ ok: true })
+  })
+})

@@ -1,0 +1,76 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { loadConfig } from '../../host/config'
+import { startHost, type RunningHost } from '../../host/server'
+
+export function tempDir(label: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `tovel-${label}-`))
+}
+
+/** A small program folder: enough files to show each kind of answer. */
+export function makeAppDir(): string {
+  const dir = tempDir('app')
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>start</title>')
+  fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dir, 'assets', 'STYLE.CSS'), 'body{}')
+  fs.writeFileSync(path.join(dir, 'assets', 'font.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]))
+  fs.writeFileSync(path.join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  fs.writeFileSync(path.join(dir, 'site.webmanifest'), '{}')
+  return dir
+}
+
+export interface TestHost extends RunningHost {
+  dataDir: string
+  cookie: string
+}
+
+export async function startTestHost(options: { appDir?: string; dataDir?: string; services?: Record<string, string> } = {}): Promise<TestHost> {
+  const dataDir = options.dataDir ?? tempDir('data')
+  const config = loadConfig(dataDir, {})
+  config.port = 0
+  config.keyring = false
+  config.services = options.services ?? {}
+  const host = await startHost({ dataDir, appDir: options.appDir ?? makeAppDir(), config, version: '0.0.0-test' })
+  const res = await fetch(host.loginUrl, { redirect: 'manual' })
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]
+  return Object.assign(host, { dataDir, cookie })
+}
+
+export interface RawAnswer {
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: Buffer
+}
+
+/** A request with full control of the headers (fetch cannot set Host). */
+export function rawRequest(
+  port: number,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: { Host: `127.0.0.1:${port}`, ...options.headers } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      },
+    )
+    req.on('error', reject)
+    req.end(options.body)
+  })
+}
+
+/** Every file under `dir`, read as bytes. */
+export function allFiles(dir: string): string[] {
+  const out: string[] = []
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name)
+    if (entry.isDirectory()) out.push(...allFiles(p))
+    else out.push(p)
+  }
+  return out
+}
