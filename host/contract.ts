@@ -41,6 +41,18 @@ export interface AllDocsOptions {
   skip?: number
 }
 
+/**
+ * A listing with bodies as it travels: each distinct field order is sent once in `shapes`, and
+ * each row as [id, rev, shape index, values in that order]. A third of the bytes of plain JSON,
+ * and quicker to read, since the field names are parsed once instead of once per document.
+ */
+export interface PackedAllDocs {
+  total_rows: number
+  offset: number
+  shapes: string[][]
+  rows: [string, string, number, unknown[]][]
+}
+
 export interface PutResult {
   ok: true
   id: string
@@ -93,6 +105,7 @@ export interface ErrorLogEntry {
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc }
   'db/allDocs': { args: AllDocsOptions; result: AllDocsResult }
+  'db/allDocsPacked': { args: AllDocsOptions; result: PackedAllDocs }
   'db/put': { args: { doc: StoredDoc }; result: PutResult }
   'db/bulkDocs': { args: { docs: StoredDoc[] }; result: BulkResult[] }
   'settings/all': { args: Record<string, never>; result: Record<string, string> }

@@ -65,6 +65,10 @@ function makeHandlers(store: DocumentStore, settings: LocalSettings, log: HostLo
       for (const k of ['startkey', 'endkey'] as const) if (o[k] !== undefined && typeof o[k] !== 'string') bad(`"${k}" must be text`)
       return store.allDocs(o)
     },
+    'db/allDocsPacked': (o) => {
+      for (const k of ['startkey', 'endkey'] as const) if (o[k] !== undefined && typeof o[k] !== 'string') bad(`"${k}" must be text`)
+      return store.allDocsPacked(o)
+    },
     'db/put': ({ doc }) => {
       if (!isDoc(doc)) bad('"doc" must be a record with an "_id"')
       return store.put(doc)

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import PouchDB from 'pouchdb'
-import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, PutResult, StoredDoc } from './contract'
+import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, PackedAllDocs, PutResult, StoredDoc } from './contract'
 
 export const STORE_NAME = 'tovel.db'
 
@@ -42,6 +42,27 @@ export class DocumentStore {
     if (o.limit !== undefined) options.limit = o.limit
     if (o.skip !== undefined) options.skip = o.skip
     return this.db.allDocs(options) as unknown as Promise<AllDocsResult>
+  }
+
+  async allDocsPacked(o: AllDocsOptions): Promise<PackedAllDocs> {
+    const res = await this.allDocs({ ...o, include_docs: true })
+    const shapes: string[][] = []
+    let last: string[] = []
+    let lastIndex = -1
+    const rows = res.rows.map((row): [string, string, number, unknown[]] => {
+      const doc = row.doc as Record<string, unknown>
+      const keys = Object.keys(doc)
+      // Documents of one kind share their field order; compare with the previous shape first.
+      if (keys.length !== last.length || keys.some((k, i) => k !== last[i])) {
+        lastIndex = shapes.findIndex((s) => s.length === keys.length && s.every((k, i) => k === keys[i]))
+        if (lastIndex < 0) lastIndex = shapes.push(keys) - 1
+        last = shapes[lastIndex]
+      }
+      const values = new Array<unknown>(keys.length)
+      for (let i = 0; i < keys.length; i++) values[i] = doc[keys[i]]
+      return [row.id, row.value.rev, lastIndex, values]
+    })
+    return { total_rows: res.total_rows, offset: res.offset, shapes, rows }
   }
 
   put(doc: StoredDoc): Promise<PutResult> {

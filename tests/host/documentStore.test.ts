@@ -31,6 +31,16 @@ describe('the document store through the host', () => {
     expect(Object.keys(doc).filter((k) => !k.startsWith('_'))).toEqual(fields)
   })
 
+  it('a listing hands back each body with its own field order and odd field names intact', async () => {
+    await db.put(JSON.parse('{"_id":"S:1","b":1,"a":[1,{"x":null}],"__proto__":{"polluted":true}}'))
+    await db.put({ _id: 'S:2', a: 'second', b: 2, extra: '' })
+    const rows = (await db.allDocs({ startkey: 'S:', endkey: 'S:\ufff0', include_docs: true })).rows
+    expect(rows.map((r) => Object.keys(r.doc!))).toEqual([['b', 'a', '_id', '_rev'], ['a', 'b', 'extra', '_id', '_rev']])
+    expect(rows[0].doc!.a).toEqual([1, { x: null }])
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(Object.getPrototypeOf(rows[0].doc)).toBe(Object.prototype)
+  })
+
   it('lists a key range in key order, with bodies or as key rows', async () => {
     for (const id of ['QSO:LOGBOOK:x:2', 'QSO:LOGBOOK:x:1', 'QSO:LOGBOOK:xy:1', 'QSO:LOGBOOK:x:3']) await db.put({ _id: id, call: id })
     const range = { startkey: 'QSO:LOGBOOK:x:', endkey: 'QSO:LOGBOOK:x:\ufff0' }

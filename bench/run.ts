@@ -1,0 +1,16 @@
+import { benchHost, benchHostStore } from './hostStore'
+
+// Each figure is a ratio against a yardstick measured in this same run.
+async function main(): Promise<void> {
+  const host = await benchHost()
+  try {
+    for (const l of await benchHostStore(host)) console.log(l)
+  } finally {
+    await host.close()
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

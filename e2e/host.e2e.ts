@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test'
+import { openProgram, startHost, tempDataDir } from './host'
+
+declare global {
+  interface Window {
+    tovelPlatform: {
+      docStore: import('../src/platform/docStore').DocStore
+      localSettings: typeof import('../src/platform/localSettings').localSettings
+    }
+  }
+}
+
+test('the window opens on the Logbooks route', async ({ page }) => {
+  const host = await startHost(tempDataDir())
+  try {
+    await openProgram(page, host)
+    await expect(page).toHaveURL(`${host.origin}/`)
+    await expect(page.locator('#app > #main-container')).toBeVisible()
+    await expect(page.locator('#main-container #logbooks-screen')).toBeVisible()
+    await expect(page.locator('link[rel=icon]')).toHaveAttribute('href', '/icon.png')
+    expect((await page.request.get(`${host.origin}/icon.png`)).headers()['content-type']).toBe('image/png')
+  } finally {
+    await host.stop()
+  }
+})
+
+test('what the page writes survives a restart of the host', async ({ page }) => {
+  const dataDir = tempDataDir()
+  let host = await startHost(dataDir)
+  try {
+    await openProgram(page, host)
+    await page.evaluate(async () => {
+      await window.tovelPlatform.docStore.put({ _id: 'LOGBOOK:e2e', title: 'Field test', template: 'pota' })
+      await window.tovelPlatform.localSettings.writeFlag('expandedMode', true)
+      await window.tovelPlatform.localSettings.flush()
+    })
+    await host.stop()
+
+    host = await startHost(dataDir)
+    await openProgram(page, host)
+    const after = await page.evaluate(async () => ({
+      doc: await window.tovelPlatform.docStore.get('LOGBOOK:e2e'),
+      flag: window.tovelPlatform.localSettings.readFlag('expandedMode'),
+    }))
+    expect(after.doc).toMatchObject({ title: 'Field test', template: 'pota' })
+    expect(after.flag).toBe(true)
+  } finally {
+    await host.stop()
+  }
+})
+
+test('a reload on a screen path does not leave the window blank', async ({ page }) => {
+  const host = await startHost(tempDataDir())
+  try {
+    await openProgram(page, host)
+    await page.goto(`${host.origin}/logs/4f1c2a`)
+    await expect(page.locator('#app > #main-container')).toBeAttached()
+    await expect(page.locator('#app nav')).toBeVisible()
+  } finally {
+    await host.stop()
+  }
+})

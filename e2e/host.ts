@@ -1,0 +1,60 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-e2e-'))
+}
+
+export interface HostProcess {
+  loginUrl: string
+  origin: string
+  stop(): Promise<void>
+}
+
+/** Starts the program as a user does, `npm start -- --no-window`, on the given data folder. */
+export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
+  const child: ChildProcess = spawn('npm', ['start', '--silent', '--', '--no-window', '--port', '0', '--data-dir', dataDir], {
+    cwd: ROOT,
+    env: { ...process.env, TOVEL_KEYRING: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  let output = ''
+  const loginUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the host did not start:\n${output}`)), 45_000)
+    const onData = (d: Buffer) => {
+      output += d.toString()
+      const m = /Open Tovel at: (\S+)/.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`the host exited with ${code}:\n${output}`)))
+  })
+  return {
+    loginUrl,
+    origin: new URL(loginUrl).origin,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        // Ctrl-C as on a terminal: the whole process group, so npm and the host both get it.
+        process.kill(-child.pid!, 'SIGINT')
+      }),
+  }
+}
+
+/** Opens the program's window the way the host does: through the address with the run's token. */
+export async function openProgram(page: Page, host: HostProcess): Promise<void> {
+  await page.goto(host.loginUrl)
+  await page.waitForSelector('#main-container')
+}

@@ -1,0 +1,207 @@
+// The four stored record kinds with their read-only defaults. Every new record starts from a
+// fresh copy of its defaults; the defaults' field order is the stored order, which the ADIF
+// export follows.
+import { SETTINGS_KEY } from './keys'
+
+/** A value a record field holds. */
+export type FieldValue = string | number | boolean | null
+
+/** What the store adds to every record it hands back. */
+export interface Stored {
+  _id: string
+  _rev: string
+}
+
+export type DeepReadonly<T> = T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> } : T
+
+function deepFreeze<T>(value: T): DeepReadonly<T> {
+  if (value !== null && typeof value === 'object') {
+    for (const member of Object.values(value)) deepFreeze(member)
+    Object.freeze(value)
+  }
+  return value as DeepReadonly<T>
+}
+
+function copyOf<T>(defaults: DeepReadonly<T>): T {
+  return structuredClone(defaults) as T
+}
+
+// ---- QSO record ------------------------------------------------------------------------------
+
+/** The contact fields in stored order: six bookkeeping fields, then lower-case ADIF names (`klass` is ADIF `class`). */
+export const QSO_FIELDS = Object.freeze([
+  'is_duplicate', 'createdAt', 'updatedAt', 'looked_up', 'lookup_success', 'lookup_service',
+  'address', 'address_intl', 'age', 'a_index', 'ant_az', 'ant_el', 'ant_path', 'arrl_sect', 'band',
+  'band_rx', 'call', 'check', 'klass', 'cnty', 'comment', 'comment_intl', 'cont', 'contacted_op',
+  'contest_id', 'country', 'country_intl', 'cqz', 'darc_dok', 'distance', 'dxcc', 'email', 'eq_call',
+  'eqsl_qslrdate', 'eqsl_qslsdate', 'eqsl_qsl_rcvd', 'eqsl_qsl_sent', 'fists', 'fists_cc',
+  'force_init', 'freq', 'freq_rx', 'gridsquare', 'guest_op', 'hrdlog_qso_upload_date',
+  'hrdlog_qso_upload_status', 'iota', 'iota_island_id', 'ituz', 'k_index', 'lat', 'lon',
+  'lotw_qslrdate', 'lotw_qslsdate', 'lotw_qsl_rcvd', 'lotw_qsl_sent', 'max_bursts', 'mode',
+  'ms_shower', 'my_antenna', 'my_antenna_intl', 'my_arrl_sect', 'my_city', 'my_city_intl',
+  'my_class', 'my_cnty', 'my_country', 'my_country_intl', 'my_cq_zone', 'my_dxcc', 'my_fists',
+  'my_gridsquare', 'my_iota', 'my_iota_island_id', 'my_itu_zone', 'my_lat', 'my_lon', 'my_name',
+  'my_name_intl', 'my_postal_code', 'my_postal_code_intl', 'my_rig', 'my_rig_intl', 'my_sig',
+  'my_sig_intl', 'my_sig_info', 'my_sig_info_intl', 'my_sota_ref', 'my_state', 'my_street',
+  'my_street_intl', 'my_usaca_counties', 'my_vucc_grids', 'name', 'name_intl', 'notes', 'notes_intl',
+  'nr_bursts', 'nr_pings', 'operator', 'owner_callsign', 'pfx', 'precedence', 'prop_mode',
+  'public_key', 'qrzcom_qso_upload_date', 'qrzcom_qso_upload_status', 'qslmsg', 'qslmsg_intl',
+  'qslrdate', 'qslsdate', 'qsl_rcvd', 'qsl_rcvd_via', 'qsl_sent', 'qsl_sent_via', 'qsl_via',
+  'qso_date', 'qso_date_off', 'qso_random', 'qth', 'qth_intl', 'region', 'rig', 'rig_intl',
+  'rst_rcvd', 'rst_sent', 'rx_pwr', 'sat_mode', 'sat_name', 'sfi', 'sig', 'sig_intl', 'sig_info',
+  'sig_info_intl', 'silent_key', 'skcc', 'sota_ref', 'srx', 'srx_string', 'state',
+  'station_callsign', 'stx', 'stx_string', 'submode', 'swl', 'ten_ten', 'time_off', 'time_on',
+  'tx_pwr', 'uksmg', 'usaca_counties', 've_prov', 'vucc_grids', 'web',] as const)
+
+export type QsoField = (typeof QSO_FIELDS)[number]
+
+/** The bookkeeping fields, never exported. */
+interface QsoBookkeeping {
+  is_duplicate: boolean
+  createdAt: string | null
+  updatedAt: string | null
+  looked_up: boolean
+  lookup_success: boolean | null
+  lookup_service: string | null
+}
+
+/** One contact. Records from older stores may carry further fields after the default ones. */
+export type QsoRecord = QsoBookkeeping &
+  Omit<{ [K in QsoField]: FieldValue }, keyof QsoBookkeeping> & {
+    _id?: string
+    _rev?: string
+    [extra: string]: unknown
+  }
+
+const QSO_NON_NULL: Partial<Record<QsoField, FieldValue>> = { is_duplicate: false, looked_up: false, rst_rcvd: 59, rst_sent: 59 }
+
+export const QSO_DEFAULTS: DeepReadonly<QsoRecord> = deepFreeze(
+  Object.fromEntries(QSO_FIELDS.map((field) => [field, QSO_NON_NULL[field] ?? null])) as QsoRecord,
+)
+
+export const newQsoRecord = (): QsoRecord => copyOf<QsoRecord>(QSO_DEFAULTS)
+
+// ---- Logbook record and templates ------------------------------------------------------------
+
+export const TEMPLATE_NAMES = deepFreeze({
+  generic: 'Generic',
+  pota: 'Parks on the Air',
+  sota: 'Summits on the Air',
+  'arrl-field-day': 'Field Day',
+  'arrl-winter-field-day': 'Winter Field Day',
+} as const)
+
+export type TemplateId = keyof typeof TEMPLATE_NAMES
+
+export const TEMPLATE_IDS: readonly TemplateId[] = Object.freeze(Object.keys(TEMPLATE_NAMES) as TemplateId[])
+
+export function isTemplateId(id: unknown): id is TemplateId {
+  return typeof id === 'string' && Object.hasOwn(TEMPLATE_NAMES, id)
+}
+
+/** The display name of a template id; "" for an id outside the table. */
+export function templateName(id: unknown): string {
+  return isTemplateId(id) ? TEMPLATE_NAMES[id] : ''
+}
+
+export interface LogbookRecord {
+  _id?: string
+  _rev?: string
+  title: string
+  /** A template id; records from elsewhere may hold one outside the table (see `isTemplateId`). */
+  template: string
+  /** Carry-forward values of the last contact saved through the summit entry form. */
+  last_freq: FieldValue
+  last_band: FieldValue
+  last_mode: FieldValue
+  last_my_sig_info: FieldValue
+  last_my_sota_ref: FieldValue
+  last_station_callsign: FieldValue
+  last_operator_callsign: FieldValue
+  last_my_gridsquare: FieldValue
+  last_tx_pwr: FieldValue
+  createdAt?: string
+  updatedAt?: string
+  [extra: string]: unknown
+}
+
+export const LOGBOOK_DEFAULTS: DeepReadonly<LogbookRecord> = deepFreeze<LogbookRecord>({
+  title: '',
+  template: 'generic',
+  last_freq: null,
+  last_band: null,
+  last_mode: 'SSB',
+  last_my_sig_info: null,
+  last_my_sota_ref: null,
+  last_station_callsign: null,
+  last_operator_callsign: null,
+  last_my_gridsquare: null,
+  last_tx_pwr: null,
+})
+
+export const newLogbookRecord = (): LogbookRecord => copyOf<LogbookRecord>(LOGBOOK_DEFAULTS)
+
+// ---- Profile record --------------------------------------------------------------------------
+
+export type LookupServiceId = 'hamdb' | 'qrz' | 'hamQth'
+
+export interface OperatorDetails {
+  callsign: string | null
+  firstName: string | null
+  lastName: string | null
+}
+
+export interface QrzAccount {
+  username: string | null
+  password: string | null
+  apiKey: string | null
+  valid: boolean
+}
+
+export interface HamQthAccount {
+  username: string | null
+  password: string | null
+}
+
+export interface ProfileRecord {
+  _id?: string
+  _rev?: string
+  title: string | null
+  /** "en", "de", "es", "pt" or "ru". */
+  language: string
+  /** A `LookupServiceId`. */
+  lookupService: string
+  operator: OperatorDetails
+  qrz: QrzAccount
+  hamQth: HamQthAccount
+  [extra: string]: unknown
+}
+
+export const PROFILE_DEFAULTS: DeepReadonly<ProfileRecord> = deepFreeze<ProfileRecord>({
+  title: null,
+  language: 'en',
+  lookupService: 'hamdb',
+  operator: { callsign: null, firstName: null, lastName: null },
+  qrz: { username: null, password: null, apiKey: null, valid: false },
+  hamQth: { username: null, password: null },
+})
+
+export const newProfileRecord = (): ProfileRecord => copyOf<ProfileRecord>(PROFILE_DEFAULTS)
+
+// ---- Settings record -------------------------------------------------------------------------
+
+export interface SettingsRecord {
+  _id: typeof SETTINGS_KEY
+  _rev?: string
+  /** Key of the active profile; null until one is chosen. */
+  activeProfile: string | null
+  createdAt?: string
+  [extra: string]: unknown
+}
+
+export const SETTINGS_DEFAULTS: DeepReadonly<SettingsRecord> = deepFreeze<SettingsRecord>({
+  _id: SETTINGS_KEY,
+  activeProfile: null,
+})
+
+export const newSettingsRecord = (): SettingsRecord => copyOf<SettingsRecord>(SETTINGS_DEFAULTS)

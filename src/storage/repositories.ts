@@ -1,0 +1,302 @@
+// The four repositories: the only code that reads and writes the document store (apart from the
+// legacy migration's bulk write). Every write of one key goes through the upsert.
+import type { BulkResult, DocStore } from '../platform/docStore'
+import { isSealed, type CredentialSealer } from '../platform/secrets'
+import {
+  LOGBOOK_KIND,
+  PROFILE_KIND,
+  QSO_KIND,
+  SETTINGS_KEY,
+  logbookKey,
+  logbookQsoPrefix,
+  prefixRange,
+  profileKey,
+  qsoKey,
+} from './keys'
+import {
+  newLogbookRecord,
+  newProfileRecord,
+  newQsoRecord,
+  newSettingsRecord,
+  type LogbookRecord,
+  type ProfileRecord,
+  type QsoRecord,
+  type SettingsRecord,
+  type Stored,
+} from './records'
+import { recordTimestamp } from './timestamp'
+import { isNotFound, upsert, type Fields, type UpsertResult } from './upsert'
+
+export type LogFn = (...args: unknown[]) => void
+
+/** Some fields of a record that already has a key. */
+export type Patch<T> = Partial<T> & { _id: string }
+
+export type StoredQso = QsoRecord & Stored
+export type StoredLogbook = LogbookRecord & Stored
+/** Profiles are replaced whole on update, so a stored one may lack default fields. */
+export type StoredProfile = Partial<ProfileRecord> & Stored
+export type StoredSettings = SettingsRecord & { _rev: string }
+
+/** Profile fields; `active` asks for the profile to become the active one and is never stored. */
+export type ProfileInput = Partial<ProfileRecord> & { active?: boolean }
+
+/** Rejected as plain text, not an Error, when `findByID` gets no key. */
+export const MISSING_ID = 'You must supply an ID'
+export const QSO_NOT_FOUND = 'No QSO with that ID was found!'
+export const LOGBOOK_NOT_FOUND = 'No logbook with found with id: '
+export const PROFILE_NOT_FOUND = 'No profile with that ID was found!'
+
+/** Lays each record over the ones before it; a field given as undefined counts as absent. */
+function overlay(...layers: Fields[]): Fields {
+  const out: Fields = {}
+  for (const layer of layers) {
+    for (const [field, value] of Object.entries(layer)) if (value !== undefined) out[field] = value
+  }
+  return out
+}
+
+async function listRange<T>(db: DocStore, prefix: string): Promise<T[]> {
+  const { rows } = await db.allDocs({ ...prefixRange(prefix), include_docs: true })
+  return rows.map((row) => row.doc as T)
+}
+
+async function findOne<T>(db: DocStore, key: string | null | undefined, notFound: (key: string) => string): Promise<T> {
+  if (key == null || key === '') throw MISSING_ID
+  try {
+    return (await db.get(key)) as T
+  } catch (err) {
+    if (isNotFound(err)) throw new Error(notFound(key))
+    throw err
+  }
+}
+
+const markDeleted = (stored: Fields): Fields => ({ ...stored, _deleted: true })
+
+const isRefused = (result: BulkResult): result is Extract<BulkResult, { error: true }> => 'error' in result && result.error
+
+// ---- Credentials at rest ---------------------------------------------------------------------
+
+const CREDENTIAL_ACCOUNTS = ['qrz', 'hamQth'] as const
+
+/** Gives a copy with each account password passed through `convert` where `applies` says so. */
+async function mapPasswords<T extends Fields>(
+  record: T,
+  applies: (password: string) => boolean,
+  convert: (password: string) => Promise<string>,
+): Promise<T> {
+  let out = record
+  for (const name of CREDENTIAL_ACCOUNTS) {
+    const account = record[name]
+    if (typeof account !== 'object' || account === null) continue
+    const password = (account as Fields).password
+    if (typeof password !== 'string' || password === '' || !applies(password)) continue
+    out = { ...out, [name]: { ...account, password: await convert(password) } }
+  }
+  return out
+}
+
+// ---- Repositories ----------------------------------------------------------------------------
+
+function settingsRepository(db: DocStore) {
+  return {
+    /** The settings record; created from the defaults when the store has none. */
+    async get(): Promise<StoredSettings> {
+      try {
+        return (await db.get(SETTINGS_KEY)) as StoredSettings
+      } catch (err) {
+        if (!isNotFound(err)) throw err
+      }
+      // Defaults under whatever a concurrent `set` wrote in between, so that write is not undone.
+      let written: Fields = {}
+      const { rev } = await upsert(db, SETTINGS_KEY, (stored) => (written = overlay(newSettingsRecord(), stored)))
+      return { ...written, _id: SETTINGS_KEY, _rev: rev } as StoredSettings
+    },
+
+    set(fields: Partial<SettingsRecord>): Promise<UpsertResult> {
+      return upsert(db, SETTINGS_KEY, (stored) =>
+        overlay(newSettingsRecord(), stored, fields, { createdAt: recordTimestamp() }),
+      )
+    },
+
+    reset(): Promise<UpsertResult> {
+      return upsert(db, SETTINGS_KEY, markDeleted)
+    },
+  }
+}
+
+function qsoRepository(db: DocStore) {
+  return {
+    fetchAll: (): Promise<StoredQso[]> => listRange(db, `${QSO_KIND}:`),
+
+    findByID: (key?: string | null): Promise<StoredQso> => findOne(db, key, () => QSO_NOT_FOUND),
+
+    findByLogbook: (logbookKey: string): Promise<StoredQso[]> => listRange(db, logbookQsoPrefix(logbookKey)),
+
+    async countByLogbook(logbookKey: string): Promise<number> {
+      const { rows } = await db.allDocs(prefixRange(logbookQsoPrefix(logbookKey)))
+      return rows.length
+    },
+
+    /** Defaults first, then the given fields in their order; `createdAt` is always stamped anew. */
+    create(logbookKey: string, fields: Partial<QsoRecord> = {}): Promise<UpsertResult> {
+      return upsert(db, qsoKey(logbookKey), (stored) =>
+        overlay(newQsoRecord(), stored, fields, { createdAt: recordTimestamp() }),
+      )
+    },
+
+    /** Fields not given keep their stored values; a given null overwrites. */
+    update(record: Patch<QsoRecord>): Promise<UpsertResult> {
+      return upsert(db, record._id, (stored) => overlay(stored, record, { updatedAt: recordTimestamp() }))
+    },
+
+    destroy: (record: { _id: string }): Promise<UpsertResult> => upsert(db, record._id, markDeleted),
+  }
+}
+
+function logbookRepository(db: DocStore, qsos: ReturnType<typeof qsoRepository>, log: LogFn) {
+  return {
+    new: (): LogbookRecord => newLogbookRecord(),
+
+    fetchAll: (): Promise<StoredLogbook[]> => listRange(db, `${LOGBOOK_KIND}:`),
+
+    findByID: (key?: string | null): Promise<StoredLogbook> => findOne(db, key, (k) => LOGBOOK_NOT_FOUND + k),
+
+    addQsoToLogbook: (logbookKey: string, fields?: Partial<QsoRecord>): Promise<UpsertResult> =>
+      qsos.create(logbookKey, fields),
+
+    deleteQsoFromLogbook: (qso: { _id: string }): Promise<UpsertResult> => qsos.destroy(qso),
+
+    create(fields: Partial<LogbookRecord> = {}): Promise<UpsertResult> {
+      return upsert(db, logbookKey(), (stored) =>
+        overlay(newLogbookRecord(), stored, fields, { createdAt: recordTimestamp() }),
+      )
+    },
+
+    /** Callers may pass only the key and the fields to change. */
+    update(record: Patch<LogbookRecord>): Promise<UpsertResult> {
+      log('updating log: ' + JSON.stringify(record))
+      return upsert(db, record._id, (stored) => overlay(stored, record, { updatedAt: recordTimestamp() }))
+    },
+
+    /**
+     * Deletes the logbook and its contacts in one bulk write. A document the bulk write refuses
+     * because it changed since it was read is deleted again through the upsert; any other
+     * refusal fails the call, so a half-done delete is never reported as done.
+     */
+    async destroy(record: { _id: string }): Promise<void> {
+      const [contacts, logbook] = await Promise.all([qsos.findByLogbook(record._id), db.get(record._id)])
+      const docs = [...contacts, logbook].map((doc) => ({ ...doc, _deleted: true }))
+      const refused = (await db.bulkDocs(docs)).filter(isRefused)
+      const conflicts = refused.filter((r) => r.name === 'conflict')
+      await Promise.all(conflicts.map((r) => upsert(db, r.id, markDeleted)))
+      const failed = refused.filter((r) => r.name !== 'conflict')
+      if (failed.length > 0) {
+        throw new Error(`${failed.length} of ${docs.length} documents of ${record._id} were not deleted: ${failed[0].message}`)
+      }
+    },
+  }
+}
+
+function profileRepository(
+  db: DocStore,
+  sealer: CredentialSealer,
+  settings: ReturnType<typeof settingsRepository>,
+  log: LogFn,
+) {
+  const seal = <T extends Fields>(record: T) => mapPasswords(record, (p) => !isSealed(p), (p) => sealer.seal(p))
+  // Passwords stored before sealing existed are handed out as they are.
+  const open = <T extends Fields>(record: T) => mapPasswords(record, isSealed, (p) => sealer.open(p))
+
+  const fetchAll = async (): Promise<StoredProfile[]> =>
+    Promise.all((await listRange<StoredProfile>(db, `${PROFILE_KIND}:`)).map(open))
+
+  async function afterWrite(result: UpsertResult, active: boolean | undefined): Promise<UpsertResult> {
+    if (active === true) await settings.set({ activeProfile: result.id })
+    return result
+  }
+
+  /** Profiles from the legacy stores hold `updatedAt` as { $$date: epoch milliseconds }. */
+  function legacyUpdatedAt(profile: StoredProfile): number | undefined {
+    const at = profile.updatedAt
+    return typeof at === 'object' && at !== null && '$$date' in at ? Number((at as Fields).$$date) : undefined
+  }
+
+  /** No active profile named: the first profile in key order, replaced only by a strictly later legacy timestamp. */
+  async function chooseDefault(): Promise<StoredProfile | null> {
+    const all = await fetchAll()
+    if (all.length === 0) return null
+    let candidate = all[0]
+    for (const profile of all) {
+      const current = legacyUpdatedAt(candidate)
+      const other = legacyUpdatedAt(profile)
+      if (current !== undefined && other !== undefined && other > current) candidate = profile
+    }
+    log(
+      `[PROFILE] No default profile found, making the last updated profile (${candidate.operator?.callsign ?? ''}) the default`,
+    )
+    await settings.set({ activeProfile: candidate._id })
+    return candidate
+  }
+
+  return {
+    fetchAll,
+
+    async create(input: ProfileInput = {}): Promise<UpsertResult> {
+      const { active, ...fields } = input
+      const sealed = await seal(fields)
+      return afterWrite(await upsert(db, profileKey(), () => overlay(newProfileRecord(), sealed)), active)
+    },
+
+    /** Replaces the stored profile whole: stored fields the given record lacks are dropped. */
+    async update(input: ProfileInput & { _id: string }): Promise<UpsertResult> {
+      const { active, ...fields } = input
+      const sealed = await seal(fields)
+      const result = await upsert(db, input._id, (stored) =>
+        overlay({ _id: stored._id, _rev: stored._rev }, sealed),
+      )
+      return afterWrite(result, active)
+    },
+
+    destroy: (record: { _id: string }): Promise<UpsertResult> => upsert(db, record._id, markDeleted),
+
+    /**
+     * The profile the settings record names as active. When it names none, the fallback picks
+     * one and records it as active; nothing when there are no profiles at all.
+     */
+    async fetchDefault(): Promise<StoredProfile | null> {
+      const { activeProfile } = await settings.get()
+      if (!activeProfile) return chooseDefault()
+      let profile: StoredProfile
+      try {
+        profile = (await db.get(activeProfile)) as StoredProfile
+      } catch (err) {
+        throw isNotFound(err) ? new Error(PROFILE_NOT_FOUND) : err
+      }
+      return open(profile)
+    },
+  }
+}
+
+export type SettingsRepository = ReturnType<typeof settingsRepository>
+export type QsoRepository = ReturnType<typeof qsoRepository>
+export type LogbookRepository = ReturnType<typeof logbookRepository>
+export type ProfileRepository = ReturnType<typeof profileRepository>
+
+export interface Repositories {
+  qsos: QsoRepository
+  logbooks: LogbookRepository
+  profiles: ProfileRepository
+  settings: SettingsRepository
+}
+
+export function createRepositories(db: DocStore, sealer: CredentialSealer, log: LogFn = console.log): Repositories {
+  const settings = settingsRepository(db)
+  const qsos = qsoRepository(db)
+  return {
+    qsos,
+    logbooks: logbookRepository(db, qsos, log),
+    profiles: profileRepository(db, sealer, settings, log),
+    settings,
+  }
+}
