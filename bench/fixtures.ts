@@ -9,7 +9,7 @@ const NAMES = ['John Smith', 'Maria Garcia', 'Hans Müller', 'Yuki Tanaka', 'Pie
 const CITIES = ['Springfield', 'Portland', 'Austin', 'Denver', 'Raleigh', 'Boise', 'Madison', 'Tucson']
 const STATES = ['IL', 'OR', 'TX', 'CO', 'NC', 'ID', 'WI', 'AZ', 'ME', 'WA']
 const GRIDS = ['EN52', 'CN85', 'EM10', 'DM79', 'FM05', 'DN13', 'EN53', 'DM42', 'FN54', 'CN87']
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ']
 
 /** A seeded generator so every run benchmarks the same records. */
 export function seeded(seed: number): () => number {
