@@ -1,3 +1,4 @@
+import { benchAdif } from './adif'
 import { benchHost, benchHostStore } from './hostStore'
 
 // Each figure is a ratio against a yardstick measured in this same run.
@@ -8,6 +9,7 @@ async function main(): Promise<void> {
   } finally {
     await host.close()
   }
+  for (const l of await benchAdif()) console.log(l)
 }
 
 main().catch((err) => {

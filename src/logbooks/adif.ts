@@ -1,0 +1,259 @@
+// The ADIF (ADI form) writer for one logbook. Plain functions over plain records: the store read
+// and the clock come in from outside, so the text it writes is fixed by its inputs alone.
+import { version as packageVersion } from '../../package.json'
+import type { LogbookRecord, QsoRecord } from '../storage/records'
+
+/** Written for every contact even when null, in this order when the record holds them. */
+export const DEFAULT_FIELDS = Object.freeze(['band', 'call', 'freq', 'mode', 'rst_rcvd', 'rst_sent'] as const)
+
+/** The program's own bookkeeping; never written to the file. */
+export const TOVEL_FIELDS = Object.freeze([
+  '_id', '_rev', 'createdAt', 'updatedAt', 'is_duplicate', 'looked_up', 'lookup_service', 'lookup_success',
+] as const)
+
+export const ADIF_MIME_TYPE = 'text/plain;charset=utf-8'
+
+type Fields = Record<string, unknown>
+
+/** A contact as the store hands it over: the QSO record fields plus possibly further ones. */
+export type ExportQso = Partial<QsoRecord> & Fields
+
+// One lookup per field decides how it is written; fields not listed are plain.
+const SKIP = 1
+const DEFAULT = 2
+const MODE = 3
+const CLASS = 4
+const TIME = 5
+const DATE = 6
+const SUBMODE = 7
+
+const FIELD_KIND: Record<string, number> = Object.create(null)
+for (const name of TOVEL_FIELDS) FIELD_KIND[name] = SKIP
+for (const name of DEFAULT_FIELDS) FIELD_KIND[name] = DEFAULT
+FIELD_KIND.mode = MODE
+FIELD_KIND.klass = CLASS
+FIELD_KIND.time_on = TIME
+FIELD_KIND.qso_date = DATE
+FIELD_KIND.qso_date_off = DATE
+FIELD_KIND.submode = SUBMODE
+
+/**
+ * The text form of a stored value. Null, absent, false and "" give empty text. The number 0 is
+ * written as 0: a zero azimuth, K index or DXCC code is a value, not a missing one.
+ */
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  if (value === true) return 'true'
+  if (value === null || value === undefined || value === false) return ''
+  // Nested records (never written by the program) keep their content rather than "[object Object]".
+  return JSON.stringify(value)
+}
+
+// The length is in UTF-16 code units, which is what String#length counts.
+const field = (name: string, text: string): string => '<' + name + ':' + text.length + '>' + text + '\n'
+
+/** One data field: "<name:length>value" and a line feed. */
+export function basicKeyValue(name: string, value: unknown): string {
+  return field(name, valueText(value))
+}
+
+/** The stored mode as a `mode` field, or as `mode` and `submode` when it holds "mode---submode". */
+export function formatModes(mode: unknown): string {
+  const text = valueText(mode)
+  const cut = text.indexOf('---')
+  if (cut < 0) return field('mode', text)
+  // Only the first two parts count; anything after a further "---" is dropped.
+  const next = text.indexOf('---', cut + 3)
+  return field('mode', text.slice(0, cut)) + field('submode', text.slice(cut + 3, next < 0 ? text.length : next))
+}
+
+/** "18:04" → "1804", "09:05:30" → "090530", "9:05" → "0905", "" → "0000". */
+export function formatAdifTime(time: unknown): string {
+  const text = valueText(time)
+  const bare = text.indexOf(':') < 0 ? text : text.split(':').join('')
+  return bare.padStart(4, '0')
+}
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57
+const DATE_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9]
+
+/**
+ * "2021-10-23" → "20211023", the same calendar date with no time-zone shift. Text of another form
+ * is written as stored, so that nothing is lost and the receiving program can judge it.
+ */
+export function formatAdifDate(date: unknown): string {
+  const text = valueText(date)
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return text
+  for (const i of DATE_DIGITS) if (!isDigit(text.charCodeAt(i))) return text
+  return text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10)
+}
+
+export const qsoDateField = (name: string, date: unknown): string => field(name, formatAdifDate(date))
+
+export const timeField = (name: string, time: unknown): string => field(name, formatAdifTime(time))
+
+/** The field or fields written for one record field. */
+export function formatField(name: string, value: unknown): string {
+  switch (FIELD_KIND[name]) {
+    case MODE:
+      return formatModes(value)
+    case CLASS:
+      return basicKeyValue('class', value)
+    case TIME:
+      return timeField(name, value)
+    case DATE:
+      return qsoDateField(name, value)
+    default:
+      return basicKeyValue(name, value)
+  }
+}
+
+/** A stored `submode` is left out when the mode already carries one: one record, one submode field. */
+const modeCarriesSubmode = (qso: Fields): boolean => typeof qso.mode === 'string' && qso.mode.includes('---')
+
+/** Whether a field of a contact reaches the file (`recordText` applies the same rule inline). */
+function isWritten(qso: Fields, name: string, value: unknown): boolean {
+  const kind = FIELD_KIND[name]
+  if (kind === SKIP || value === undefined) return false
+  if (value === null) return kind === DEFAULT || kind === MODE
+  return kind !== SUBMODE || !modeCarriesSubmode(qso)
+}
+
+/**
+ * One contact's fields and its end-of-record mark. This is the hot loop of a large export: one
+ * kind lookup per field, plain fields written inline, the null fields (most of them) dropped first.
+ */
+function recordText(qso: Fields): string {
+  let text = ''
+  for (const name in qso) {
+    const value = qso[name]
+    const kind = FIELD_KIND[name]
+    if (value === null || value === undefined) {
+      if (value === null && (kind === DEFAULT || kind === MODE)) text += '<' + name + ':0>\n'
+    } else if (kind === undefined || kind === DEFAULT) {
+      const t = valueText(value)
+      text += '<' + name + ':' + t.length + '>' + t + '\n'
+    } else if (kind !== SKIP && (kind !== SUBMODE || !modeCarriesSubmode(qso))) {
+      text += formatField(name, value)
+    }
+  }
+  return text + '<eor>\n\n'
+}
+
+/** The contact date-time as text that sorts like the instant: "HH:mm" gains ":00", empty time is midnight. */
+function dateTimeKey(qso: Fields): string {
+  const date = typeof qso.qso_date === 'string' ? qso.qso_date : ''
+  const time = typeof qso.time_on === 'string' && qso.time_on !== '' ? qso.time_on : '00:00'
+  return date + 'T' + (time.length === 5 ? time + ':00' : time)
+}
+
+/** Oldest first by contact date-time; the sort is stable, so equal instants keep their given (key) order. */
+export function oldestFirst<T extends Fields>(qsos: readonly T[]): T[] {
+  const keyed = qsos.map((qso) => ({ key: dateTimeKey(qso), qso }))
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  return keyed.map(({ qso }) => qso)
+}
+
+/** The header block: the "Generated on" line, version fields, <EOH> and an empty line. */
+export function adifHeader(now: Date, tovelVersion: string): string {
+  return (
+    'Generated on ' + now.toISOString() + ' \n' +
+    '<adif_ver:5>3.0.5\n' +
+    '<programid:5>TOVEL\n' +
+    field('programversion', tovelVersion) +
+    '<EOH>\n\n'
+  )
+}
+
+/** Every contact as ADIF records, in the order given. */
+export function adifRecords(qsos: readonly Fields[]): string {
+  // One piece per contact, joined once: no growing string across the whole log.
+  return qsos.map(recordText).join('')
+}
+
+/** The proposed file name: the title with "/" and every white-space character turned into "-", then ".adi". */
+export function adifFileName(title: string): string {
+  return title.replace(/[/\p{White_Space}]/gu, '-') + '.adi'
+}
+
+export interface AdifExporterOptions {
+  /** Reads the logbook's contacts in key order (the QSO repository's `findByLogbook`). */
+  findByLogbook: (logbookKey: string) => Promise<ExportQso[]>
+  /** The time written into the header; the real clock unless given. */
+  now?: () => Date
+  tovelVersion?: string
+}
+
+export type ExportLogbook = Pick<LogbookRecord, 'title'> & { _id: string }
+
+/** Writes one logbook as ADIF text. Reads the store once and changes nothing in it. */
+export class AdifExporter {
+  readonly log: ExportLogbook
+  adif = ''
+  readonly tovelVersion: string
+  qsos: ExportQso[] = []
+  readonly defaultFields: readonly string[] = DEFAULT_FIELDS
+  readonly #findByLogbook: AdifExporterOptions['findByLogbook']
+  readonly #now: () => Date
+
+  constructor(log: ExportLogbook, options: AdifExporterOptions) {
+    this.log = log
+    this.tovelVersion = options.tovelVersion ?? packageVersion
+    this.#findByLogbook = options.findByLogbook
+    this.#now = options.now ?? (() => new Date())
+  }
+
+  /** Reads the contacts and delivers the whole text; a second call writes it afresh. */
+  async export(): Promise<string> {
+    this.adif = ''
+    await this.fetchQsos()
+    this.insertHeader()
+    this.insertRecords()
+    return this.adif
+  }
+
+  async fetchQsos(): Promise<void> {
+    this.qsos = oldestFirst(await this.#findByLogbook(this.log._id))
+  }
+
+  insertHeader(): void {
+    this.adif += adifHeader(this.#now(), this.tovelVersion)
+  }
+
+  insertRecords(): void {
+    this.adif += adifRecords(this.qsos)
+  }
+
+  /** The fields of a contact that are written, in stored order; the contact itself is left as it is. */
+  normalizeFields(qso: ExportQso): Fields {
+    return this.removeNullFields(this.removeTovelFields(qso))
+  }
+
+  removeTovelFields(qso: ExportQso): Fields {
+    const out: Fields = {}
+    for (const name in qso) if (FIELD_KIND[name] !== SKIP) out[name] = qso[name]
+    return out
+  }
+
+  /** Keeps non-null fields, and the default fields the contact holds even when null. */
+  removeNullFields(qso: Fields): Fields {
+    const out: Fields = {}
+    for (const name in qso) {
+      if (isWritten(qso, name, qso[name])) out[name] = qso[name]
+    }
+    return out
+  }
+}
+
+export interface AdifExport {
+  fileName: string
+  text: string
+  type: typeof ADIF_MIME_TYPE
+}
+
+/** The file to offer for a logbook: its proposed name and its text. Fails when the store read fails. */
+export async function buildAdifExport(log: ExportLogbook, options: AdifExporterOptions): Promise<AdifExport> {
+  const text = await new AdifExporter(log, options).export()
+  return { fileName: adifFileName(log.title), text, type: ADIF_MIME_TYPE }
+}
