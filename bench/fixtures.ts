@@ -1,3 +1,4 @@
+import { unpackAllDocs } from '../src/platform/docStore'
 import { newQsoRecord, type QsoRecord } from '../src/storage/records'
 
 // Realistic contacts for benchmarks: every field of the record defaults, values as operators log them.
@@ -62,14 +63,18 @@ export function makeContacts(count: number, logbookKey: string, seed = 7): (QsoR
     })
     out.push({ ...record, _id: `QSO:${logbookKey}:${String(i).padStart(8, '0')}-bench` })
   }
-  return out
+  // Records as the page holds them: rebuilt by the document store client, one layout for all.
+  const keys = Object.keys(out[0] ?? {})
+  const rows = out.map((d): [string, string, number, unknown[]] => [d._id, '', 0, keys.map((k) => (d as Record<string, unknown>)[k])])
+  return unpackAllDocs({ total_rows: out.length, offset: 0, shapes: [keys], rows }).rows.map((r) => r.doc as QsoRecord & { _id: string })
 }
 
 /** The median of `runs` timed calls after `warmups` untimed ones, in milliseconds. */
-export async function medianMs(fn: () => unknown, runs = 7, warmups = 2): Promise<number> {
+export async function medianMs(fn: () => unknown, runs = 7, warmups = 2, before?: () => void): Promise<number> {
   for (let i = 0; i < warmups; i++) await fn()
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
+    before?.()
     const t0 = performance.now()
     await fn()
     times.push(performance.now() - t0)
@@ -80,4 +85,14 @@ export async function medianMs(fn: () => unknown, runs = 7, warmups = 2): Promis
 
 export function line(label: string, value: number, goal?: string): string {
   return `${label}: ${value.toFixed(2)}${goal ? ` (goal ${goal})` : ''}`
+}
+
+const scratch = new Uint8Array(64 * 1024 * 1024)
+/**
+ * Evicts the processor caches by writing over more memory than they hold, so that a small input
+ * is not timed hot while a large one is timed cold: both start from memory, as a freshly loaded
+ * log does.
+ */
+export function flushCaches(): void {
+  for (let i = 0; i < scratch.length; i += 64) scratch[i] = (scratch[i] + 1) & 255
 }

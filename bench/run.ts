@@ -1,4 +1,5 @@
 import { benchAdif } from './adif'
+import { benchDupes } from './dupes'
 import { benchHost, benchHostStore } from './hostStore'
 
 // Each figure is a ratio against a yardstick measured in this same run.
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   } finally {
     await host.close()
   }
+  for (const l of await benchDupes()) console.log(l)
   for (const l of await benchAdif()) console.log(l)
 }
 

@@ -33,7 +33,13 @@ function canonical(value: unknown): string {
 
 /** Comparison key of a contact under a template's rule: equal keys mean duplicates. */
 export function dupeKey(qso: QsoLike, template: string | null | undefined): string {
-  return JSON.stringify(dupeFieldsFor(template).map((field) => canonical(qso[field])))
+  // Each part carries its length, so no value can run into the next one.
+  let key = ''
+  for (const field of dupeFieldsFor(template)) {
+    const part = canonical(qso[field])
+    key += part.length + ':' + part
+  }
+  return key
 }
 
 export function isDuplicateQso(a: QsoLike, b: QsoLike, template: string | null | undefined): boolean {
@@ -50,11 +56,14 @@ export interface DupeIndex {
 /** Counts the log's contacts per key in one pass, so flagging every row costs one lookup each. */
 export function buildDupeIndex(qsos: readonly QsoLike[], template: string | null | undefined): DupeIndex {
   const counts = new Map<string, number>()
+  // Rows of the list keep the key made while counting, so flagging them computes nothing again.
+  const keys = new WeakMap<QsoLike, string>()
   for (const qso of qsos) {
     const key = dupeKey(qso, template)
+    keys.set(qso, key)
     counts.set(key, (counts.get(key) ?? 0) + 1)
   }
-  const count = (qso: QsoLike): number => counts.get(dupeKey(qso, template)) ?? 0
+  const count = (qso: QsoLike): number => counts.get(keys.get(qso) ?? dupeKey(qso, template)) ?? 0
   return { count, isDupe: (qso) => count(qso) >= 2 }
 }
 

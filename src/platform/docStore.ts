@@ -15,19 +15,29 @@ export interface DocStore {
   bulkDocs(docs: StoredDoc[]): Promise<BulkResult[]>
 }
 
+/**
+ * One blank record per field order. Copying it gives every record of that order one shared
+ * layout, so reading a field of ten thousand contacts stays a quick, predictable access
+ * (records built field by field past a hundred or so fields fall back to slow hash lookups).
+ */
+function blankOf(keys: string[]): Record<string, unknown> {
+  const blank: Record<string, unknown> = {}
+  for (const k of keys) {
+    // A field named "__proto__" must stay a field, as JSON.parse keeps it.
+    Object.defineProperty(blank, k, { value: undefined, enumerable: true, writable: true, configurable: true })
+  }
+  return blank
+}
+
 /** Rebuilds PouchDB's listing from the packed form the host sends bodies in. */
 export function unpackAllDocs(packed: PackedAllDocs): AllDocsResult {
-  const { shapes } = packed
+  const blanks = packed.shapes.map(blankOf)
   const rows = new Array<AllDocsResult['rows'][number]>(packed.rows.length)
   for (let r = 0; r < packed.rows.length; r++) {
     const [id, rev, shape, values] = packed.rows[r]
-    const keys = shapes[shape]
-    const doc = {} as Record<string, unknown>
-    for (let i = 0; i < keys.length; i++) {
-      // A field named "__proto__" must stay a field, as JSON.parse would keep it.
-      if (keys[i] === '__proto__') Object.defineProperty(doc, keys[i], { value: values[i], enumerable: true, writable: true, configurable: true })
-      else doc[keys[i]] = values[i]
-    }
+    const keys = packed.shapes[shape]
+    const doc = { ...blanks[shape] }
+    for (let i = 0; i < keys.length; i++) doc[keys[i]] = values[i]
     rows[r] = { id, key: id, value: { rev }, doc: doc as StoredDoc }
   }
   return { total_rows: packed.total_rows, offset: packed.offset, rows }

@@ -1,0 +1,20 @@
+import { buildDupeIndex } from '../src/logging/dupes'
+import { flushCaches, line, makeContacts, medianMs } from './fixtures'
+
+/** Dupe flags of every row of a Field Day log: ten times the contacts should cost about ten times. */
+export async function benchDupes(): Promise<string[]> {
+  const flagsOf = (qsos: ReturnType<typeof makeContacts>) => () => {
+    const index = buildDupeIndex(qsos, 'arrl-field-day')
+    let dupes = 0
+    for (const qso of qsos) if (index.isDupe(qso)) dupes++
+    return dupes
+  }
+  const small = makeContacts(1_000, 'LOGBOOK:fd-small', 3)
+  const large = makeContacts(10_000, 'LOGBOOK:fd-large', 3)
+  const tSmall = await medianMs(flagsOf(small), 31, 5, flushCaches)
+  const tLarge = await medianMs(flagsOf(large), 21, 3, flushCaches)
+  return [
+    `dupe flags (caches flushed before each run): 1,000 contacts ${tSmall.toFixed(2)} ms, 10,000 contacts ${tLarge.toFixed(2)} ms`,
+    line('dupe flags 10,000 / 1,000 contacts', tLarge / tSmall, '<= 12'),
+  ]
+}
