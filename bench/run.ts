@@ -1,12 +1,14 @@
 import { benchAdif } from './adif'
 import { benchDupes } from './dupes'
 import { benchHost, benchHostStore } from './hostStore'
+import { benchStore } from './store'
 
 // Each figure is a ratio against a yardstick measured in this same run.
 async function main(): Promise<void> {
   const host = await benchHost()
   try {
     for (const l of await benchHostStore(host)) console.log(l)
+    for (const l of await benchStore(host)) console.log(l)
   } finally {
     await host.close()
   }

@@ -1,0 +1,135 @@
+// Program load and start-up, in their fixed order.
+import { createApp, type App as VueApp } from 'vue'
+import type { Router } from 'vue-router'
+import type { DeviceDescription, ErrorLogEntry } from '../../host/contract'
+import { browserOf, getDeviceDescription } from '../platform/device'
+import { hostDocStore, type DocStore } from '../platform/docStore'
+import { writeErrorLog } from '../platform/errorLog'
+import { loadLocalSettings, localSettings } from '../platform/localSettings'
+import { isOnline, onOnlineChange } from '../platform/online'
+import { hostSealer, type CredentialSealer } from '../platform/secrets'
+import { createRepositories } from '../storage/repositories'
+import { createAppStore, type AppStore, type LocalSettingsStore } from '../store'
+import App from './App.vue'
+import { createErrorReporter, createScreenErrorHook, type ErrorReporter, type ErrorPerson } from './errorReporting'
+import { i18n } from './i18n'
+import { provideRepositories } from './repositories'
+import { createAppRouter } from './router'
+import { CODE_VERSION, ENVIRONMENT } from './version'
+
+export { CODE_VERSION, ENVIRONMENT }
+
+/** What the program needs of the machine; the host's layers unless a test gives others. */
+export interface Platform {
+  docStore: DocStore
+  sealer: CredentialSealer
+  loadLocalSettings(): Promise<void>
+  localSettings: LocalSettingsStore
+  deviceDescription(): Promise<DeviceDescription>
+  writeErrorLog(entry: ErrorLogEntry): Promise<unknown>
+  isOnline(): boolean
+  onOnlineChange(listener: (online: boolean) => void): () => void
+  log(...args: unknown[]): void
+  /** Where uncaught failures are heard. */
+  window: Window
+}
+
+export const hostPlatform: Platform = {
+  docStore: hostDocStore,
+  sealer: hostSealer,
+  loadLocalSettings,
+  localSettings,
+  deviceDescription: getDeviceDescription,
+  writeErrorLog,
+  isOnline,
+  onOnlineChange,
+  log: (...args) => console.log(...args),
+  window,
+}
+
+export interface Program {
+  app: VueApp
+  store: AppStore
+  router: Router
+  reporter: ErrorReporter
+  device: DeviceDescription
+  /** Stops listening for online and offline events and for uncaught failures. */
+  stop(): void
+}
+
+/** A description good enough for reports when the host cannot give one. */
+function descriptionWithoutHost(reason: unknown): DeviceDescription {
+  const unknown = { name: 'unknown', version: 'unknown' }
+  return {
+    os: { ...unknown, platform: 'unknown', arch: 'unknown' },
+    runtime: unknown,
+    host: { name: 'unavailable', version: String((reason as Error)?.message ?? reason) },
+    browser: browserOf(navigator),
+  }
+}
+
+/** Loads the program into `target` and runs its start-up. */
+export async function loadProgram(target: string | Element, platform: Platform = hostPlatform): Promise<Program> {
+  // The slices read the local settings synchronously as the store is created.
+  await platform.loadLocalSettings()
+
+  // 1. The document store is the host's, open for the whole run; the repositories work over it.
+  //    (The legacy stores are read by the host when the migration asks for them.)
+  const repositories = createRepositories(platform.docStore, platform.sealer, platform.log)
+  // 2. The message catalogs are built when `i18n` is loaded; installed below.
+  // 3. The state store. The reporter comes later (7.); the person a slice names reaches it from then on.
+  let reporter: ErrorReporter | null = null
+  const errorReports = { setPerson: (person: ErrorPerson | null) => reporter?.setPerson(person) }
+  const store = createAppStore({ repositories, localSettings: platform.localSettings, errorReports })
+  // 4. The routes.
+  const router = createAppRouter()
+  // 5. Emptied at every start, before the update check can run.
+  void platform.localSettings.setItem('latestVersion', '')
+  void platform.localSettings.setItem('lastVersionCheckOn', '')
+  // 6. The device description, made once.
+  const device = await platform.deviceDescription().catch(descriptionWithoutHost)
+  // 7. The error-reporting client.
+  reporter = createErrorReporter({ codeVersion: CODE_VERSION, environment: ENVIRONMENT, device, write: platform.writeErrorLog })
+  const stopReporting = reporter.listen(platform.window)
+  // 8.
+  platform.log('[TOVEL] ' + CODE_VERSION)
+  // 9. The screen error hook.
+  const app = createApp(App)
+  app.config.errorHandler = createScreenErrorHook({ state: () => store.state, reporter })
+  app.use(i18n)
+  app.use(router)
+  app.use(store)
+  provideRepositories(app, repositories)
+  // 10. Show the root view, then start up.
+  app.mount(target)
+  const stopOnline = startUp({ store, router, device, platform })
+
+  return {
+    app,
+    store,
+    router,
+    reporter,
+    device,
+    stop() {
+      stopOnline()
+      stopReporting()
+    },
+  }
+}
+
+/** Start-up once the root view is shown; gives the way to stop listening for online changes. */
+function startUp({ store, router, device, platform }: { store: AppStore; router: Router; device: DeviceDescription; platform: Platform }): () => void {
+  platform.log(device)
+  void store.dispatch('startLiveQsoTime')
+  void store.dispatch('setOnlineStatus', platform.isOnline())
+  // The router's first navigation is still on its way here: where it goes is the window's location.
+  // Going to "/" instead supersedes it, so the entry work of the path the window opened with never runs.
+  if (router.resolve(router.options.history.location).path !== '/') void router.replace('/')
+  platform.log('[ENV]', ENVIRONMENT)
+  platform.log('[TOVEL]', JSON.stringify(device, null, 2))
+  // Not waited for; a failure nobody handles reaches the error reports as a failed promise.
+  void store.dispatch('fetchLogbooks')
+  void store.dispatch('fetchProfiles')
+  void store.dispatch('fetchDefaultProfile')
+  return platform.onOnlineChange((online) => void store.dispatch('setOnlineStatus', online))
+}

@@ -1,0 +1,70 @@
+// The switches of the settings sidebar, the online flag, the lookup session keys and the map
+// label flag. Only `expandedMode` outlives the run, in the local settings storage.
+import { defineSlice } from '../core'
+import type { AppActionContext, LocalSettingsStore } from '../index'
+
+export const EXPANDED_MODE_KEY = 'expandedMode'
+
+export interface AppSettingsState {
+  /** Read from the flag text: "true" true, "false" or absent false, any other text null. */
+  expandedMode: boolean | null
+  displayToasts: boolean
+  doLookups: boolean
+  /** null until start-up records the platform's state; counts as offline. */
+  online: boolean | null
+  qrzSessionKey: string | null
+  hamQthSessionKey: string | null
+  qsoMaps: { showLabels: boolean }
+}
+
+export function appSettingsSlice({ localSettings }: { localSettings: LocalSettingsStore }) {
+  return defineSlice({
+    name: 'appSettings',
+    state: (): AppSettingsState => ({
+      expandedMode: localSettings.readFlag(EXPANDED_MODE_KEY),
+      displayToasts: true,
+      doLookups: true,
+      online: null,
+      qrzSessionKey: null,
+      hamQthSessionKey: null,
+      qsoMaps: { showLabels: true },
+    }),
+    getters: {
+      expandedMode: (s: AppSettingsState) => s.expandedMode,
+      displayToasts: (s: AppSettingsState) => s.displayToasts,
+      doLookups: (s: AppSettingsState) => s.doLookups,
+      online: (s: AppSettingsState) => s.online,
+    },
+    mutations: {
+      toggleExpandedMode(s: AppSettingsState) {
+        s.expandedMode = !s.expandedMode
+        // A failed write is reported by the local settings layer; the switch still flips.
+        void localSettings.writeFlag(EXPANDED_MODE_KEY, s.expandedMode)
+      },
+      toggleDisplayToasts(s: AppSettingsState) {
+        s.displayToasts = !s.displayToasts
+      },
+      toggleLookups(s: AppSettingsState) {
+        s.doLookups = !s.doLookups
+      },
+      setOnlineStatus(s: AppSettingsState, online: boolean) {
+        s.online = online
+      },
+      setQrzSessionKey(s: AppSettingsState, key: string | null) {
+        s.qrzSessionKey = key
+      },
+      setHamQthSessionKey(s: AppSettingsState, key: string | null) {
+        s.hamQthSessionKey = key
+      },
+      toggleMapLabels(s: AppSettingsState) {
+        s.qsoMaps.showLabels = !s.qsoMaps.showLabels
+      },
+    },
+    actions: {
+      toggleExpandedMode: (ctx: AppActionContext): void => ctx.commit('toggleExpandedMode'),
+      toggleDisplayToasts: (ctx: AppActionContext): void => ctx.commit('toggleDisplayToasts'),
+      toggleLookups: (ctx: AppActionContext): void => ctx.commit('toggleLookups'),
+      setOnlineStatus: (ctx: AppActionContext, online: boolean): void => ctx.commit('setOnlineStatus', online),
+    },
+  })
+}

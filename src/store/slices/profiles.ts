@@ -1,0 +1,233 @@
+// The profiles slice: every stored profile, the profile in use, the first-time set-up flag and the
+// migration flag; and what applying a profile does to the rest of the program (station call sign,
+// lookup service, screen language, the person named in error reports).
+import { setLocale as setCatalogLocale } from '../../app/i18n'
+import { routeId } from '../../storage/keys'
+import { newProfileRecord, type ProfileRecord } from '../../storage/records'
+import type { LogFn, ProfileInput, Repositories, StoredProfile } from '../../storage/repositories'
+import { defineSlice, type ActionContext } from '../core'
+import type { AppActionContext, LocalSettingsStore } from '../index'
+import { failureText, type Later } from './failures'
+
+export const MIGRATED_DATA_KEY = 'migratedData'
+/** The service a profile without `lookupService` is applied with. */
+export const DEFAULT_LOOKUP_SERVICE = 'hamdb'
+
+/** A stored profile may lack default fields (an update replaces it whole); the start value has no key. */
+export type CurrentProfile = Partial<ProfileRecord>
+
+export interface ReportPerson {
+  id: string
+  username: string
+}
+
+export interface ProfilesState {
+  /** In key order. */
+  profiles: StoredProfile[]
+  /** The profile record defaults (no key) until a stored profile is applied. */
+  currentProfile: CurrentProfile
+  firstTimeProfileSetup: boolean
+  /** True once the legacy data is migrated or found absent; read once, when the store is created. */
+  migratedData: boolean
+}
+
+function profilesMutations(localSettings: LocalSettingsStore) {
+  return {
+    setCurrentProfile(s: ProfilesState, profile: CurrentProfile) {
+      s.currentProfile = profile
+    },
+    setProfiles(s: ProfilesState, list: StoredProfile[]) {
+      s.profiles = list
+    },
+    setFirstTimeProfileSetup(s: ProfilesState, flag: boolean) {
+      s.firstTimeProfileSetup = flag
+    },
+    touchMigratedData(s: ProfilesState) {
+      // A failed write is reported by the local settings layer; the flag is set for this run anyway.
+      void localSettings.setItem(MIGRATED_DATA_KEY, 'true')
+      s.migratedData = true
+    },
+  }
+}
+
+/** The slice's own actions as `dispatch` sees them. */
+interface OwnActions {
+  fetchProfiles(ctx: unknown): Promise<void>
+  fetchDefaultProfile(ctx: unknown): Promise<void>
+  updateProfile(ctx: unknown, profile: ProfileInput & { _id: string }): Promise<void>
+  setCurrentProfile(ctx: unknown, profile: CurrentProfile): void
+}
+
+type OwnContext = ActionContext<ProfilesState, {}, ReturnType<typeof profilesMutations>, OwnActions>
+
+/**
+ * The store as this slice's actions see it: the program's store plus the slice's own names, so the
+ * slice is typed whether or not the program's slice list includes it yet. An interface, like
+ * `AppActionContext`, so that its members are resolved only when used, after the store's types.
+ */
+export interface ProfilesActionContext {
+  readonly state: AppActionContext['state'] & OwnContext['state']
+  readonly getters: AppActionContext['getters']
+  commit: AppActionContext['commit'] & OwnContext['commit']
+  dispatch: AppActionContext['dispatch'] & OwnContext['dispatch']
+}
+
+/** The lookup service switch, run with the service once the profile is current. */
+export type LookupServiceSwitch = (ctx: ProfilesActionContext, service: string) => unknown
+
+export interface ProfilesSliceDeps {
+  repositories: Repositories
+  localSettings: LocalSettingsStore
+  later: Later
+  /** Screen language; the program's message catalog unless told otherwise. */
+  setLocale?: (code: string | null | undefined) => void
+  /** The person of the error reports. */
+  setPerson?: (person: ReportPerson) => void
+  /** Defaults to storing the service on the current profile (`storeLookupServiceOnProfile`). */
+  switchLookupService?: LookupServiceSwitch
+  log?: LogFn
+  logError?: LogFn
+}
+
+/** A plain copy: no state proxy reaches the repositories, and no record is shared by two fields. */
+const plainCopy = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T
+
+const asError = (err: unknown): Error => (err instanceof Error ? err : new Error(failureText(err), { cause: err }))
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : failureText(err))
+
+/**
+ * Stores the service on the current profile (without making it active), then sets it in the state.
+ * With no stored profile current nothing is stored and the service stays as it is.
+ */
+export function storeLookupServiceOnProfile(repositories: Repositories): LookupServiceSwitch {
+  return async (ctx, service) => {
+    const current = ctx.state.currentProfile
+    const key = current._id
+    if (!key) return
+    await repositories.profiles.update({ ...plainCopy(current), _id: key, lookupService: service })
+    // Another profile may have become current while the write ran; that one keeps its service.
+    if (ctx.state.currentProfile._id === key) {
+      ctx.commit('updateField', { path: 'currentProfile.lookupService', value: service })
+    }
+  }
+}
+
+export function profilesSlice(deps: ProfilesSliceDeps) {
+  const {
+    repositories,
+    localSettings,
+    later,
+    setLocale = (code) => setCatalogLocale(code),
+    setPerson = () => {},
+    switchLookupService = storeLookupServiceOnProfile(repositories),
+    log = console.log,
+    logError = console.error,
+  } = deps
+
+  /** The reloads after a profile write: started together, both waited for. */
+  const reloadProfiles = async (ctx: ProfilesActionContext): Promise<void> => {
+    await Promise.all([ctx.dispatch('fetchProfiles'), ctx.dispatch('fetchDefaultProfile')])
+  }
+
+  return defineSlice({
+    name: 'profiles',
+    state: (): ProfilesState => ({
+      profiles: [],
+      currentProfile: newProfileRecord(),
+      firstTimeProfileSetup: false,
+      migratedData: localSettings.readFlag(MIGRATED_DATA_KEY) === true,
+    }),
+    getters: {
+      profiles: (s: ProfilesState) => s.profiles,
+      currentProfile: (s: ProfilesState) => s.currentProfile,
+      firstTimeProfileSetup: (s: ProfilesState) => s.firstTimeProfileSetup,
+    },
+    mutations: profilesMutations(localSettings),
+    actions: {
+      setFirstTimeProfileSetup: (ctx: ProfilesActionContext, flag: boolean): void =>
+        ctx.commit('setFirstTimeProfileSetup', flag),
+
+      touchMigratedData: (ctx: ProfilesActionContext): void => ctx.commit('touchMigratedData'),
+
+      /** Nothing before the legacy data is migrated, so no half-migrated list ever shows. */
+      async fetchProfiles(ctx: ProfilesActionContext): Promise<void> {
+        if (ctx.state.migratedData !== true) return
+        let list: StoredProfile[]
+        try {
+          list = await repositories.profiles.fetchAll()
+        } catch (err) {
+          throw asError(err)
+        }
+        ctx.commit('setProfiles', list)
+        ctx.commit('setFirstTimeProfileSetup', list.length === 0)
+      },
+
+      /** Stores the profile under a fresh key as the active one; the reloads make it current. */
+      async createProfile(ctx: ProfilesActionContext, profile: ProfileInput): Promise<void> {
+        try {
+          await repositories.profiles.create({ ...plainCopy(profile), active: true })
+        } catch (err) {
+          throw asError(err)
+        }
+        log('Creating Profile: ' + (profile.operator?.callsign ?? ''))
+        await reloadProfiles(ctx)
+      },
+
+      /** Replaces the stored profile whole and makes it active; the reloads make it current. */
+      async updateProfile(ctx: ProfilesActionContext, profile: ProfileInput & { _id: string }): Promise<void> {
+        try {
+          await repositories.profiles.update({ ...plainCopy(profile), active: true })
+        } catch (err) {
+          throw asError(err)
+        }
+        log('Updated Profile:', profile.operator?.callsign ?? '')
+        await reloadProfiles(ctx)
+      },
+
+      /** The current profile and the settings record stay as they are, even for the current one. */
+      async deleteProfile(ctx: ProfilesActionContext, profile: { _id: string }): Promise<void> {
+        try {
+          await repositories.profiles.destroy({ _id: profile._id })
+        } catch (err) {
+          throw asError(err)
+        }
+        await ctx.dispatch('fetchProfiles')
+      },
+
+      /**
+       * Makes the profile current and applies it. A profile other than the current one is also
+       * stored as the active one; the reload that follows runs this again with the stored copy.
+       */
+      setCurrentProfile(ctx: ProfilesActionContext, profile: CurrentProfile): void {
+        const callsign = profile.operator?.callsign ?? null
+        log('[PROFILE] Init ' + (callsign ?? ''))
+        log('[PROFILE] Lookup Service:  ' + (profile.lookupService ?? ''))
+        // A profile without a key (the defaults) has nothing to store.
+        if (profile._id && profile._id !== ctx.state.currentProfile._id) {
+          later(ctx.dispatch('updateProfile', { ...profile, _id: profile._id }))
+        }
+        ctx.commit('setCurrentProfile', plainCopy(profile))
+        ctx.commit('updateField', { path: 'currentQso.station_callsign', value: callsign })
+        const service = profile.lookupService ?? DEFAULT_LOOKUP_SERVICE
+        later((async () => switchLookupService(ctx, service))())
+        setLocale(profile.language)
+        setPerson({ id: routeId(profile._id ?? ''), username: callsign ?? '' })
+      },
+
+      /** Only logs its failures (a settings record naming a deleted profile among them). */
+      async fetchDefaultProfile(ctx: ProfilesActionContext): Promise<void> {
+        let profile: StoredProfile | null
+        try {
+          profile = await repositories.profiles.fetchDefault()
+        } catch (err) {
+          logError('[PROFILE] ' + messageOf(err))
+          return
+        }
+        if (!profile) return
+        await ctx.dispatch('setCurrentProfile', profile)
+        ctx.commit('setFirstTimeProfileSetup', false)
+      },
+    },
+  })
+}

@@ -1,0 +1,183 @@
+// The QSO slice: the contact being entered, the contacts of the open logbook, the contact open for
+// editing and the bookkeeping of lookups; with the actions that prepare, save, update and delete.
+import { sortQsosByDateTime } from '../../logging/sortQsos'
+import { newQsoRecord, type QsoRecord } from '../../storage/records'
+import type { Patch, QsoRepository, Repositories, StoredQso } from '../../storage/repositories'
+import type { UpsertResult } from '../../storage/upsert'
+import { defineSlice } from '../core'
+import type { AppActionContext } from '../index'
+import { failureText, type Later } from './failures'
+
+/** A contact, partial until it is prepared. */
+export type QsoFields = Partial<QsoRecord>
+
+/** The normalised call-sign lookup result shown by the navigation search. */
+export type LookupRecord = Record<string, unknown>
+
+export interface QsoState {
+  currentQso: QsoFields
+  /** Newest first by contact date-time; replaced whole on every reload, so held shallow. */
+  currentLogbookQsos: StoredQso[]
+  /** Empty while no contact is open for editing. */
+  editingQso: QsoFields
+  currentLookup: LookupRecord
+  currentManualLookupIds: string[]
+}
+
+/** UTC now as the entry form writes it: "YYYY-MM-DD", "HH:mm:ss" and "HH:mm". */
+export function utcDateAndTime(now: Date = new Date()): { date: string; time: string; minutes: string } {
+  const iso = now.toISOString()
+  return { date: iso.slice(0, 10), time: iso.slice(11, 19), minutes: iso.slice(11, 16) }
+}
+
+/** Failure message of the QSO update routine when the store does not report the record updated. */
+export function updateFailureMessage(result: unknown, qso: unknown): string {
+  return 'Error updating QSO record (record=' + JSON.stringify(result) + ',qso=' + JSON.stringify(qso) + ')'
+}
+
+/**
+ * The QSO update routine: merges the contact over the stored record with a fresh `updatedAt`.
+ * A result that does not report the record updated is a failure. (The logbook is not needed.)
+ */
+export async function updateQsoRecord(qsos: QsoRepository, _logbook: unknown, qso: QsoFields): Promise<UpsertResult> {
+  if (typeof qso._id !== 'string' || qso._id === '') throw new Error(updateFailureMessage(undefined, qso))
+  const result = await qsos.update(qso as Patch<QsoRecord>)
+  if (result?.updated !== true) throw new Error(updateFailureMessage(result, qso))
+  return result
+}
+
+/** An error with the failure's own message, for the error reports. */
+const raised = (err: unknown) => new Error(err instanceof Error ? err.message : failureText(err), { cause: err })
+
+export function qsoSlice({ repositories, later }: { repositories: Repositories; later: Later }) {
+  /** Reloads whichever logbook is current once the write is in, without waiting for it. */
+  const reloadCurrentLogbook = (ctx: AppActionContext): void => {
+    const key = ctx.state.currentLogbook._id
+    if (key) later(ctx.dispatch('fetchCurrentLogbook', key))
+  }
+
+  return defineSlice({
+    name: 'qso',
+    state: (): QsoState => ({
+      currentQso: {},
+      currentLogbookQsos: [],
+      editingQso: {},
+      currentLookup: {},
+      currentManualLookupIds: [],
+    }),
+    shallow: ['currentLogbookQsos'],
+    getters: {
+      currentQso: (s: QsoState) => s.currentQso,
+      currentLogbookQsos: (s: QsoState) => s.currentLogbookQsos,
+      editingQso: (s: QsoState) => s.editingQso,
+      currentLookup: (s: QsoState) => s.currentLookup,
+      currentManualLookupIds: (s: QsoState) => s.currentManualLookupIds,
+    },
+    mutations: {
+      setCurrentQso(s: QsoState, qso: QsoFields) {
+        s.currentQso = qso
+      },
+      updateCurrentQso(s: QsoState, fields: QsoFields) {
+        s.currentQso = { ...s.currentQso, ...fields }
+      },
+      setEditingQso(s: QsoState, qso?: QsoFields | null) {
+        s.editingQso = { ...(qso ?? {}) }
+      },
+      updateEditingQso(s: QsoState, fields: QsoFields) {
+        s.editingQso = { ...s.editingQso, ...fields }
+      },
+      setCurrentLogbookQsos(s: QsoState, list: StoredQso[]) {
+        s.currentLogbookQsos = list
+      },
+      setCurrentQrzLookup(s: QsoState, lookup: LookupRecord) {
+        s.currentLookup = lookup
+      },
+      addIdToCurrentManualLookupIds(s: QsoState, id: string) {
+        s.currentManualLookupIds.push(id)
+      },
+      removeIdFromCurrentManualLookupIds(s: QsoState, id: string) {
+        s.currentManualLookupIds = s.currentManualLookupIds.filter((held) => held !== id)
+      },
+    },
+    actions: {
+      setCurrentQsoDateAndTime(ctx: AppActionContext): void {
+        const { date, time } = utcDateAndTime()
+        ctx.commit('updateCurrentQso', { time_on: time, qso_date: date, qso_date_off: date })
+      },
+
+      /** A fresh contact: date and time from the clock while it runs, else from the contact before. */
+      initNewQso(ctx: AppActionContext, values: QsoFields = {}): Promise<void> {
+        return ctx.state.liveTimerFunction !== null
+          ? ctx.dispatch('initNewQsoWithCurrentDateAndTime', values)
+          : ctx.dispatch('initNewQsoWithPreviousQsoDateAndTime', values)
+      },
+
+      // Defaults, then the caller's values, then the date and time: no caller value sets those.
+      initNewQsoWithCurrentDateAndTime(ctx: AppActionContext, values: QsoFields = {}): void {
+        const { date, minutes } = utcDateAndTime()
+        ctx.commit('setCurrentQso', { ...newQsoRecord(), ...values, time_on: minutes, qso_date: date, qso_date_off: date })
+      },
+
+      initNewQsoWithPreviousQsoDateAndTime(ctx: AppActionContext, values: QsoFields = {}): void {
+        const before = ctx.state.currentQso
+        ctx.commit('setCurrentQso', {
+          ...newQsoRecord(),
+          ...values,
+          time_on: before.time_on ?? null,
+          qso_date: before.qso_date ?? null,
+          qso_date_off: before.qso_date_off ?? null,
+        })
+      },
+
+      updateCurrentQso: (ctx: AppActionContext, fields: QsoFields): void => ctx.commit('updateCurrentQso', fields),
+      updateEditingQso: (ctx: AppActionContext, fields: QsoFields): void => ctx.commit('updateEditingQso', fields),
+      setEditingQso: (ctx: AppActionContext, qso?: QsoFields | null): void => ctx.commit('setEditingQso', qso),
+
+      setCurrentLogbookQsos(ctx: AppActionContext, list: StoredQso[]): void {
+        ctx.commit('setCurrentLogbookQsos', sortQsosByDateTime(list, true))
+      },
+
+      saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<void> {
+        return ctx.dispatch('saveQsoToCurrentLogbook', ctx.state.currentQso)
+      },
+
+      /**
+       * Completes once the record is written; the reload it starts runs on, so the caller prepares
+       * the next contact before the list is refreshed. With no logbook open nothing is written:
+       * the contact would land under a key of no logbook, where no screen would ever show it.
+       */
+      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<void> {
+        const key = ctx.state.currentLogbook._id
+        if (!key) throw new Error('No logbook is open to save the QSO into')
+        await repositories.logbooks.addQsoToLogbook(key, { ...qso })
+        reloadCurrentLogbook(ctx)
+      },
+
+      /** Completes at once; a failure reaches the error reports and the list stays as it was. */
+      updateQso(ctx: AppActionContext, qso?: QsoFields): void {
+        const contact = { ...(qso ?? ctx.state.editingQso) }
+        later(
+          updateQsoRecord(repositories.qsos, ctx.state.currentLogbook, contact).then(
+            () => reloadCurrentLogbook(ctx),
+            (err: unknown) => {
+              throw raised(err)
+            },
+          ),
+        )
+      },
+
+      deleteQsoFromCurrentLogbook(ctx: AppActionContext, qso: { _id: string }): void {
+        later(
+          repositories.logbooks.deleteQsoFromLogbook(qso).then(
+            () => reloadCurrentLogbook(ctx),
+            (err: unknown) => {
+              throw raised(err)
+            },
+          ),
+        )
+      },
+
+      setCurrentQrzLookup: (ctx: AppActionContext, lookup: LookupRecord): void => ctx.commit('setCurrentQrzLookup', lookup),
+    },
+  })
+}
