@@ -98,6 +98,9 @@ export async function loadProgram(target: string | Element, platform: Platform =
   app.config.errorHandler = createScreenErrorHook({ state: () => store.state, reporter })
   app.use(i18n)
   app.use(router)
+  // A navigation refused by a screen's entry work (a logbook that cannot be loaded) is reported;
+  // links swallow the refusal otherwise.
+  router.onError((err) => void reporter?.report(err, 'navigation'))
   app.use(store)
   provideRepositories(app, repositories)
   // 10. Show the root view, then start up.

@@ -1,0 +1,266 @@
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { BApp } from 'bootstrap-vue-next'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import { createAppI18n } from '../app/i18n'
+import { QSO_DEFAULTS, type QsoRecord } from '../storage/records'
+import type { StoredQso } from '../storage/repositories'
+import { memoryStore } from '../store/testing'
+import LogbookEntriesList from './LogbookEntriesList.vue'
+import ManualLookupIndicator from './ManualLookupIndicator.vue'
+
+let mounted: VueWrapper | null = null
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+const plugins = (store: ReturnType<typeof memoryStore>['store']) => [store, createAppI18n()]
+
+/** The list of a fresh logbook of `template` holding `qsos`, loaded as the Logger screen loads it. */
+async function showList(template: string, qsos: Partial<QsoRecord>[] = []) {
+  const { store, repositories } = memoryStore()
+  const { id } = await repositories.logbooks.create({ title: 'Log', template })
+  for (const qso of qsos) await repositories.qsos.create(id, qso)
+  await store.dispatch('fetchCurrentLogbook', id)
+  const edits: StoredQso[] = []
+  mounted = mount(
+    {
+      render: () =>
+        h(BApp, null, {
+          default: () => h(LogbookEntriesList, { logbook: store.getters.currentLogbook, onEdit: (qso: StoredQso) => edits.push(qso) }),
+        }),
+    },
+    // Real transitions, so the confirmation box runs its whole show and hide cycle.
+    { attachTo: document.body, global: { plugins: plugins(store), stubs: { transition: false } } },
+  )
+  await flushPromises()
+  return { store, repositories, edits }
+}
+
+const $ = (selector: string): DOMWrapper<HTMLElement> => {
+  const el = document.querySelector<HTMLElement>(selector)
+  if (!el) throw new Error(`nothing matches ${selector}`)
+  return new DOMWrapper(el)
+}
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent?.replace(/\s+/g, ' ').trim())
+const drawnRows = () => document.querySelectorAll('#logbook-entries tbody.entries-rows tr')
+const callCells = () => texts('#logbook-entries tbody.entries-rows td.cell-call')
+
+async function openRowMenu(rowIndex: number) {
+  await new DOMWrapper(drawnRows()[rowIndex].querySelector('.row-menu-toggle')!).trigger('click')
+  await nextTick()
+}
+
+const confirmBox = () =>
+  [...document.querySelectorAll<HTMLElement>('.modal.show')].find((m) => m.textContent?.includes('Are you sure?'))
+
+async function answerConfirm(button: 'OK' | 'Cancel') {
+  await vi.waitFor(() => expect(confirmBox()).toBeDefined())
+  const target = [...confirmBox()!.querySelectorAll('.modal-footer button')].find((b) => b.textContent?.trim() === button)!
+  await new DOMWrapper(target).trigger('click')
+  await vi.waitFor(() => expect(confirmBox()).toBeUndefined())
+}
+
+describe('an empty logbook', () => {
+  it('shows the headings of its template and no rows', async () => {
+    await showList('generic')
+    expect(texts('#logbook-entries thead th')).toEqual(['Date', 'Callsign', 'RST ↑', 'RST ↓', 'Frequency', 'mode', 'Notes', 'Lookup', ''])
+    expect(drawnRows()).toHaveLength(0)
+  })
+
+  it.each([
+    ['generic', 'CQ, CQ, CQ...'],
+    ['pota', "You've Set Up Camp!"],
+    ['sota', 'What a view!'],
+    ['arrl-winter-field-day', 'CQ, CQ, CQ...'],
+  ])('of template %s shows the empty state "%s"', async (template, title) => {
+    await showList(template)
+    expect(texts('.empty-state-title')).toEqual([title])
+    expect(texts('.empty-state-body')).toEqual(['Your QSOs will show up here. Get on the air!'])
+  })
+})
+
+describe('rows', () => {
+  it('shows time then date, the submode of a mode, and sorts by a heading ascending first, then the other way', async () => {
+    await showList('generic', [
+      { call: 'K1ABC', freq: 14.074, mode: 'MFSK---FT4', qso_date: '2021-10-23', time_on: '20:57' },
+      { call: 'W2XYZ', freq: '7.074', mode: 'SSB', qso_date: '2021-10-24', time_on: '08:00' },
+      { call: 'N3QQ', freq: '146.52', mode: 'FM', qso_date: '2021-10-22', time_on: '12:00' },
+    ])
+    // The store's order: newest first.
+    expect(callCells()).toEqual(['W2XYZ', 'K1ABC', 'N3QQ'])
+    expect(texts('#logbook-entries tbody td.cell-qsoDateTime')[1]).toBe('20:57 2021-10-23')
+    expect(texts('#logbook-entries tbody td.cell-mode')).toEqual(['SSB', 'FT4', 'FM'])
+
+    const frequency = $('#logbook-entries thead th:nth-child(5) button')
+    await frequency.trigger('click')
+    expect(callCells()).toEqual(['W2XYZ', 'K1ABC', 'N3QQ'])
+    expect($('#logbook-entries thead th:nth-child(5)').attributes('aria-sort')).toBe('ascending')
+    await frequency.trigger('click')
+    expect(callCells()).toEqual(['N3QQ', 'K1ABC', 'W2XYZ'])
+    expect($('#logbook-entries thead th:nth-child(5)').attributes('aria-sort')).toBe('descending')
+  })
+
+  it.each([
+    ['arrl-field-day', ['Date', 'Callsign']],
+    ['arrl-winter-field-day', ['Date', 'Callsign', 'Frequency', 'band']],
+  ])('of %s can be sorted only by %j', async (template, sortable) => {
+    await showList(template)
+    expect(texts('#logbook-entries thead th button.entries-sort')).toEqual(sortable)
+  })
+
+  it('applies the upper-cased search 500 ms after the last keystroke; Clear empties it at once', async () => {
+    await showList('pota', [
+      { call: 'K1ABC', qso_date: '2021-10-23' },
+      { call: 'W2XYZ', sig_info: 'K-1000', qso_date: '2021-10-22' },
+      { call: 'N3QQ', name: 'Ann k1', qso_date: '2021-10-21' },
+    ])
+    vi.useFakeTimers()
+    expect($('#filter-clear').attributes('disabled')).toBeDefined()
+
+    const field = $('#filter-input')
+    await field.setValue('k')
+    vi.advanceTimersByTime(300)
+    await field.setValue('k1')
+    expect((field.element as HTMLInputElement).value).toBe('K1')
+    expect($('#filter-clear').attributes('disabled')).toBeUndefined()
+    vi.advanceTimersByTime(499)
+    await nextTick()
+    expect(callCells()).toEqual(['K1ABC', 'W2XYZ', 'N3QQ'])
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(callCells()).toEqual(['K1ABC', 'N3QQ'])
+
+    await $('#filter-clear').trigger('click')
+    expect(callCells()).toEqual(['K1ABC', 'W2XYZ', 'N3QQ'])
+    expect((field.element as HTMLInputElement).value).toBe('')
+    expect($('#filter-clear').attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('Dupe badges and the row menu', () => {
+  const twin = { call: 'K1ABC', band: '20m', mode: 'SSB', freq: '14.250' }
+
+  it('flags both members of a duplicate pair; deleting one after confirming clears the other once reloaded', async () => {
+    const { repositories } = await showList('generic', [
+      { ...twin, qso_date: '2021-10-23', time_on: '10:00' },
+      { ...twin, qso_date: '2021-10-24', time_on: '10:00' },
+      { call: 'W2XYZ', band: '20m', mode: 'SSB', qso_date: '2021-10-22' },
+    ])
+    expect(callCells()).toEqual(['K1ABC Dupe', 'K1ABC Dupe', 'W2XYZ'])
+    expect(document.querySelector('.entries-row-menu')).toBeNull()
+
+    await openRowMenu(0)
+    expect(document.querySelectorAll('.entries-row-menu')).toHaveLength(1)
+    expect(texts('.entries-row-menu .dropdown-item')).toEqual(['Edit', 'Lookup', 'Delete'])
+    await $('.row-menu-delete').trigger('click')
+    await vi.waitFor(() => expect(confirmBox()?.textContent).toContain('Deleting this QSO with K1ABC cannot be undone.'))
+    await answerConfirm('Cancel')
+    await flushPromises()
+    expect(callCells()).toHaveLength(3)
+
+    await openRowMenu(0)
+    await $('.row-menu-delete').trigger('click')
+    await answerConfirm('OK')
+    await vi.waitFor(() => expect(callCells()).toEqual(['K1ABC', 'W2XYZ']))
+    expect((await repositories.qsos.fetchAll()).map((q) => q.qso_date).sort()).toEqual(['2021-10-22', '2021-10-23'])
+  })
+
+  it('Edit puts a copy of the row into editingQso and asks for the edit modal', async () => {
+    const { store, edits } = await showList('generic', [{ call: 'K1ABC' }])
+    await openRowMenu(0)
+    await $('.row-menu-edit').trigger('click')
+
+    const [logged] = store.getters.currentLogbookQsos
+    expect(edits).toEqual([logged])
+    expect(store.getters.editingQso).toEqual(logged)
+    expect(store.getters.editingQso).not.toBe(logged)
+    expect(document.querySelector('.entries-row-menu')).toBeNull()
+  })
+
+  it('Lookup is disabled until the machine is online', async () => {
+    const { store } = await showList('generic', [{ call: 'K1ABC' }])
+    await openRowMenu(0)
+    expect($('.row-menu-lookup').attributes('disabled')).toBeDefined()
+    store.commit('setOnlineStatus', true)
+    await nextTick()
+    expect($('.row-menu-lookup').attributes('disabled')).toBeUndefined()
+    // Without the lookup services in the store the entry does nothing, and fails nothing.
+    await $('.row-menu-lookup').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.entries-row-menu')).toBeNull()
+  })
+
+  it('Esc closes the menu and gives the focus back to its gear', async () => {
+    await showList('generic', [{ call: 'K1ABC' }])
+    await openRowMenu(0)
+    await $('.entries-row-menu').trigger('keydown', { key: 'Escape' })
+    expect(document.querySelector('.entries-row-menu')).toBeNull()
+    expect(document.activeElement?.classList.contains('row-menu-toggle')).toBe(true)
+  })
+})
+
+describe('a large logbook', () => {
+  const ROW = 41
+  const synthetic = (count: number): StoredQso[] =>
+    Array.from({ length: count }, (_, i) => ({
+      ...QSO_DEFAULTS,
+      _id: `QSO:LOGBOOK:big:${String(i).padStart(5, '0')}`,
+      _rev: '1-x',
+      call: `K${i}`,
+      qso_date: '2021-10-23',
+    }))
+
+  it('draws only a window of its rows, with spacers keeping the full height, and searches and sorts all of them', async () => {
+    const { store } = await showList('generic')
+    store.commit('setCurrentLogbookQsos', synthetic(10_000))
+    await nextTick()
+
+    const drawn = drawnRows().length
+    expect(drawn).toBeGreaterThan(10)
+    expect(drawn).toBeLessThan(100)
+    const spacers = () => [...document.querySelectorAll<HTMLElement>('#logbook-entries tbody.entries-spacer tr')].map((tr) => tr.style.height)
+    expect(spacers()).toEqual([`${(10_000 - drawn) * ROW}px`])
+
+    const scroller = $('.entries-scroller').element
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 5000 * ROW, writable: true })
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    const calls = callCells()
+    expect(calls).toContain('K5000')
+    expect(calls.length).toBeLessThan(100)
+    const first = Number(calls[0]!.slice(1))
+    expect(spacers()).toEqual([`${first * ROW}px`, `${(10_000 - first - calls.length) * ROW}px`])
+
+    await $('#logbook-entries thead th:nth-child(2) button').trigger('click')
+    expect(callCells().slice(0, 4)).toEqual(['K0', 'K1', 'K10', 'K100'])
+
+    vi.useFakeTimers()
+    await $('#filter-input').setValue('k9999')
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(callCells()).toEqual(['K9999'])
+  })
+})
+
+describe('lookup indicator', () => {
+  it.each([
+    ['running', { looked_up: true, lookup_success: true }, true, 'bi-arrow-repeat', '#333333'],
+    ['looked up', { looked_up: true, lookup_success: true }, false, 'bi-check-circle-fill', '#00A84C'],
+    ['failed', { looked_up: true, lookup_success: false }, false, 'bi-exclamation-circle-fill', '#B52C2C'],
+    ['without an outcome', { looked_up: true, lookup_success: null }, false, 'bi-circle', '#333333'],
+    ['never looked up', { looked_up: false, lookup_success: null }, false, 'bi-circle', '#333333'],
+  ])('%s', (_, marks, running, icon, color) => {
+    const { store } = memoryStore()
+    if (running) store.commit('addIdToCurrentManualLookupIds', 'QSO:LOGBOOK:x:1')
+    const wrapper = mount(ManualLookupIndicator, { props: { qso: { _id: 'QSO:LOGBOOK:x:1', ...marks } }, global: { plugins: [store] } })
+    const classes = wrapper.classes()
+    expect(classes).toContain(icon)
+    expect(classes.filter((c) => c.startsWith('bi-') && c !== icon)).toEqual([])
+    expect(wrapper.attributes('style')?.toUpperCase()).toContain(color.toUpperCase())
+    wrapper.unmount()
+  })
+})

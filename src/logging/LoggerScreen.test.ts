@@ -1,0 +1,191 @@
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { BApp } from 'bootstrap-vue-next'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
+import { createAppI18n } from '../app/i18n'
+import { routes } from '../app/routes'
+import { routeId } from '../storage/keys'
+import type { QsoRecord } from '../storage/records'
+import { memoryStore } from '../store/testing'
+
+// The entry forms have their own tests; here they only show what they were given.
+const GenericFormStub = defineComponent({
+  name: 'GenericForm',
+  props: { lastQso: { type: Object, default: undefined } },
+  setup: (props) => () => h('div', { class: 'form-stub' }, props.lastQso ? String(props.lastQso.call) : 'none'),
+})
+const QsoFormStub = defineComponent({
+  name: 'QsoForm',
+  emits: ['saved', 'cancelled'],
+  setup: (_, { emit }) => () => h('button', { class: 'qso-form-stub', onClick: () => emit('saved') }, 'Save'),
+})
+
+let mounted: VueWrapper | null = null
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+/** Runs `work` with the clock at `time`, so the records it writes carry that timestamp. */
+async function at<T>(time: string, work: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(time))
+  try {
+    return await work()
+  } finally {
+    vi.useRealTimers()
+  }
+}
+
+/** The program's routes in memory, standing on a blank screen before the Logger is entered. */
+async function app() {
+  const { store, repositories } = memoryStore()
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  router.addRoute({ path: '/before', name: 'Before', component: { render: () => h('p', { id: 'before' }) } })
+  const navigationFailures: unknown[] = []
+  router.onError((err) => void navigationFailures.push(err))
+  await router.push('/before')
+  mounted = mount({ render: () => h(BApp, null, { default: () => h(RouterView) }) }, {
+    attachTo: document.body,
+    global: {
+      plugins: [router, store, createAppI18n()],
+      stubs: { GenericForm: GenericFormStub, QsoForm: QsoFormStub, transition: false },
+    },
+  })
+  return { store, repositories, router, navigationFailures }
+}
+
+async function logbook(repositories: ReturnType<typeof memoryStore>['repositories'], template: string, qsos: Partial<QsoRecord>[] = []) {
+  const { id } = await repositories.logbooks.create({ title: `My ${template}`, template })
+  for (const qso of qsos) await repositories.qsos.create(id, qso)
+  return routeId(id)
+}
+
+const $ = (selector: string): DOMWrapper<HTMLElement> => {
+  const el = document.querySelector<HTMLElement>(selector)
+  if (!el) throw new Error(`nothing matches ${selector}`)
+  return new DOMWrapper(el)
+}
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent?.replace(/\s+/g, ' ').trim())
+const tabTitles = () => texts('#logger-screen .nav-tabs .nav-link')
+
+describe('entering the Logger screen', () => {
+  it('loads the logbook first, then shows title, counts, entries and a form given the most recently created contact', async () => {
+    const { store, repositories, router } = await app()
+    const id = await at('2021-10-23T10:00:00Z', () =>
+      logbook(repositories, 'generic', [{ call: 'LATER-ON-AIR', qso_date: '2021-10-24', time_on: '12:00' }]),
+    )
+    const key = `LOGBOOK:${id}`
+    await at('2021-10-25T10:00:00Z', () => repositories.qsos.create(key, { call: 'NEWEST-MADE', band: '40m', mode: 'CW', qso_date: '2021-10-20' }))
+    await store.dispatch('updateCurrentQso', { call: 'HALF-TYPED' })
+
+    await router.push(`/logs/${id}`)
+    await flushPromises()
+
+    expect(router.currentRoute.value.name).toBe('Logger')
+    expect(store.getters.currentLogbook._id).toBe(key)
+    expect(store.getters.currentQso.call).toBeNull()
+    expect($('#page-title').text()).toBe('My generic')
+    expect($('#total-qso-count').text()).toBe('2')
+    expect(tabTitles()).toEqual(['Entries 2', 'QSO Map'])
+    expect(texts('#logbook-entries tbody td.cell-call')).toEqual(['LATER-ON-AIR', 'NEWEST-MADE'])
+    expect($('.form-stub').text()).toBe('NEWEST-MADE')
+  })
+
+  it.each([
+    ['pota', ['Entries 0', 'QSO Map', 'POTA Spots']],
+    ['arrl-field-day', ['Entries 0', 'QSO Map', 'Sections']],
+    ['generic', ['Entries 0', 'QSO Map']],
+    ['sota', ['Entries 0', 'QSO Map']],
+    ['arrl-winter-field-day', ['Entries 0', 'QSO Map']],
+  ])('of a %s logbook shows the tabs %j', async (template, tabs) => {
+    const { repositories, router } = await app()
+    await router.push(`/logs/${await logbook(repositories, template)}`)
+    await flushPromises()
+    expect(tabTitles()).toEqual(tabs)
+    expect($('#total-qso-count').text()).toBe('0')
+  })
+
+  it('does not hand a summit logbook its newest contact', async () => {
+    const { repositories, router } = await app()
+    await router.push(`/logs/${await logbook(repositories, 'sota', [{ call: 'K1ABC' }])}`)
+    await flushPromises()
+    expect($('#total-qso-count').text()).toBe('1')
+    expect($('.form-stub').text()).toBe('none')
+  })
+
+  it('with an id that names no logbook stays on the previous screen and hands the failure on', async () => {
+    const { router, navigationFailures } = await app()
+    await flushPromises()
+    await expect(router.push('/logs/no-such-id')).rejects.toThrow('No logbook with found with id: LOGBOOK:no-such-id')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/before')
+    expect(document.querySelector('#before')).not.toBeNull()
+    expect(document.querySelector('#logger-screen')).toBeNull()
+    expect(navigationFailures).toHaveLength(1)
+  })
+
+  it('writes the current time with seconds into the contact at once while the live clock runs', async () => {
+    const { store, repositories, router } = await app()
+    const id = await logbook(repositories, 'generic')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2021-10-23T20:57:33.618Z'))
+    await store.dispatch('startLiveQsoTime')
+    try {
+      await router.push(`/logs/${id}`)
+      await flushPromises()
+      expect(store.getters.currentQso).toMatchObject({ time_on: '20:57:33', qso_date: '2021-10-23', qso_date_off: '2021-10-23' })
+    } finally {
+      await store.dispatch('stopLiveQsoTime')
+    }
+  })
+})
+
+describe('Logger screen tabs and editing', () => {
+  it('builds the map tab each time it is chosen and drops it when another is chosen', async () => {
+    const { repositories, router } = await app()
+    await router.push(`/logs/${await logbook(repositories, 'pota')}`)
+    await flushPromises()
+    const tab = (title: string) => [...document.querySelectorAll<HTMLElement>('#logger-screen .nav-link')].find((a) => a.textContent?.includes(title))!
+    expect(document.querySelector('#qso-map-tab .tab-placeholder')).toBeNull()
+
+    await new DOMWrapper(tab('QSO Map')).trigger('click')
+    await nextTick()
+    expect(document.querySelector('#qso-map-tab .tab-placeholder')).not.toBeNull()
+    expect(document.querySelector('#logbook-entries')).not.toBeNull()
+
+    await new DOMWrapper(tab('POTA Spots')).trigger('click')
+    await nextTick()
+    expect(document.querySelector('#qso-map-tab .tab-placeholder')).toBeNull()
+    expect(document.querySelector('#pota-spots-tab .tab-placeholder')).not.toBeNull()
+  })
+
+  it('opens the edit modal from the row menu; it closes on save and on Esc without writing', async () => {
+    const { store, repositories, router } = await app()
+    const id = await logbook(repositories, 'generic', [{ call: 'K1ABC' }])
+    await router.push(`/logs/${id}`)
+    await flushPromises()
+    const shown = () => document.querySelector('#editQsoModal.show .qso-form-stub')
+
+    const edit = async () => {
+      await $('#logbook-entries .row-menu-toggle').trigger('click')
+      await nextTick()
+      await $('.row-menu-edit').trigger('click')
+      await vi.waitFor(() => expect(shown()).not.toBeNull())
+    }
+    await edit()
+    expect($('#editQsoModal .modal-title').text()).toBe('Edit QSO')
+    expect(store.getters.editingQso.call).toBe('K1ABC')
+    await $('.qso-form-stub').trigger('click')
+    await vi.waitFor(() => expect(shown()).toBeNull())
+
+    await edit()
+    await $('#editQsoModal').trigger('keydown', { key: 'Escape' })
+    await vi.waitFor(() => expect(shown()).toBeNull())
+    const [stored] = await repositories.qsos.findByLogbook(`LOGBOOK:${id}`)
+    expect(stored._rev.startsWith('1-')).toBe(true)
+  })
+})

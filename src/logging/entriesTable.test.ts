@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import {
+  buildEntryRows,
+  columnsFor,
+  emptyStateKind,
+  filterEntryRows,
+  modeShown,
+  rowWindow,
+  sortEntryRows,
+  type ColumnKey,
+  type EntryQso,
+} from './entriesTable'
+
+let serial = 0
+const qso = (fields: Record<string, unknown>): EntryQso => ({ _id: `QSO:LOGBOOK:x:${++serial}`, ...fields })
+const calls = (rows: readonly { qso: EntryQso }[]) => rows.map((row) => row.qso.call)
+
+describe('columns per template', () => {
+  // A "*" marks a sortable column.
+  it.each([
+    ['generic', 'qsoDateTime* call* rst_sent rst_rcvd freq* mode* notes looked_up actions'],
+    ['pota', 'qsoDateTime* call* rst_sent rst_rcvd state* freq* band* mode* sig_info looked_up actions'],
+    ['sota', 'qsoDateTime* call* rst_sent rst_rcvd state* freq* band* mode sota_ref looked_up actions'],
+    ['arrl-field-day', 'qsoDateTime* call* klass arrl_sect freq band mode looked_up actions'],
+    ['arrl-winter-field-day', 'qsoDateTime* call* klass arrl_sect freq* band* mode looked_up actions'],
+    ['no-such-template', 'qsoDateTime* call* rst_sent rst_rcvd freq* mode* notes looked_up actions'],
+  ])('%s', (template, layout) => {
+    expect(columnsFor(template).map((c) => c.key + (c.sortable ? '*' : '')).join(' ')).toBe(layout)
+  })
+
+  it('heads the class field "Class" for Field Day and "Category" for Winter Field Day', () => {
+    const klass = (template: string) => columnsFor(template).find((c) => c.key === 'klass')?.heading
+    expect(klass('arrl-field-day')).toEqual({ key: 'fields.class' })
+    expect(klass('arrl-winter-field-day')).toEqual({ key: 'fields.category' })
+  })
+
+  it.each([
+    ['generic', 'world'],
+    ['pota', 'camp'],
+    ['sota', 'mountain'],
+    ['arrl-field-day', 'world'],
+    ['arrl-winter-field-day', 'world'],
+    [undefined, 'world'],
+  ])('the empty state of %s is %s', (template, kind) => {
+    expect(emptyStateKind(template)).toBe(kind)
+  })
+})
+
+describe('search', () => {
+  const rows = buildEntryRows(
+    [
+      qso({ call: 'K1ABC' }),
+      qso({ call: 'W2XYZ', sig_info: 'k-1234' }),
+      qso({ call: 'N3QQ', my_sig_info: 'US-K1' }),
+      qso({ call: 'G4AAA', name: 'Jack K1 Smith' }),
+      qso({ call: 'VE5BB', notes: 'worked K1ABC too', sig_info: null }),
+      qso({ call: 'JA6CC', qth: 'K1' }),
+    ],
+    'pota',
+  )
+
+  it('keeps the rows whose call, either park or name holds the text, in any case', () => {
+    expect(calls(filterEntryRows(rows, 'k1'))).toEqual(['K1ABC', 'N3QQ', 'G4AAA'])
+    expect(calls(filterEntryRows(rows, 'K-12'))).toEqual(['W2XYZ'])
+  })
+
+  it('keeps every row for an empty text and none when nothing matches', () => {
+    expect(filterEntryRows(rows, '')).toBe(rows)
+    expect(filterEntryRows(rows, 'ZZ9')).toEqual([])
+  })
+})
+
+describe('sorting', () => {
+  const sortedCalls = (qsos: EntryQso[], column: ColumnKey, direction: 'asc' | 'desc' = 'asc') =>
+    calls(sortEntryRows(buildEntryRows(qsos, 'pota'), column, direction))
+
+  it('compares frequencies by value, whether stored as numbers or texts', () => {
+    const qsos = [qso({ call: 'A', freq: '14.074' }), qso({ call: 'B', freq: 7.074 }), qso({ call: 'C', freq: '146.52' }), qso({ call: 'D', freq: 3.5 })]
+    expect(sortedCalls(qsos, 'freq')).toEqual(['D', 'B', 'A', 'C'])
+    expect(sortedCalls(qsos, 'freq', 'desc')).toEqual(['C', 'A', 'B', 'D'])
+  })
+
+  it('sorts the date column by qso_date and time_on together, a missing time as 00:00', () => {
+    const qsos = [
+      qso({ call: 'LATE', qso_date: '2021-10-23', time_on: '21:00' }),
+      qso({ call: 'NEXT-DAY', qso_date: '2021-10-24', time_on: '01:00' }),
+      qso({ call: 'SECONDS', qso_date: '2021-10-23', time_on: '20:59:59' }),
+      qso({ call: 'MIDNIGHT', qso_date: '2021-10-23', time_on: null }),
+    ]
+    expect(sortedCalls(qsos, 'qsoDateTime')).toEqual(['MIDNIGHT', 'SECONDS', 'LATE', 'NEXT-DAY'])
+  })
+
+  it('sorts texts alphabetically with no value first, and keeps the given order of equal values both ways', () => {
+    const qsos = [qso({ call: 'A', state: 'NY' }), qso({ call: 'B', state: null }), qso({ call: 'C', state: 'CA' }), qso({ call: 'D', state: 'NY' })]
+    expect(sortedCalls(qsos, 'state')).toEqual(['B', 'C', 'A', 'D'])
+    expect(sortedCalls(qsos, 'state', 'desc')).toEqual(['A', 'D', 'C', 'B'])
+  })
+
+  it('shows the submode of a stored mode but sorts by the stored values', () => {
+    const qsos = [qso({ call: 'A', mode: 'SSB' }), qso({ call: 'B', mode: 'MFSK---FT4' }), qso({ call: 'C', mode: 'FT8' })]
+    // As shown they would sort FT4, FT8, SSB.
+    expect(sortedCalls(qsos, 'mode')).toEqual(['C', 'B', 'A'])
+  })
+
+  it.each([
+    ['MFSK---FT4', 'FT4'],
+    ['SSB', 'SSB'],
+    [null, ''],
+    [undefined, ''],
+  ])('mode %s shows as "%s"', (stored, shown) => {
+    expect(modeShown(stored)).toBe(shown)
+  })
+})
+
+describe('Dupe flags', () => {
+  it('flags every member of a group of duplicates by the template rule, and nothing else', () => {
+    const base = { call: 'K1ABC', band: '20m', mode: 'SSB', sig_info: 'K-0001', qso_date: '2021-10-23' }
+    const qsos = [qso(base), qso({ ...base, qso_date: '2021-10-24' }), qso(base), qso({ ...base, call: 'W2XYZ' })]
+    expect(buildEntryRows(qsos, 'pota').map((row) => row.dupe)).toEqual([true, false, true, false])
+    // The generic rule ignores the date.
+    expect(buildEntryRows(qsos, 'generic').map((row) => row.dupe)).toEqual([true, true, true, false])
+  })
+})
+
+describe('drawn window', () => {
+  // 100 rows of 40 px in a 400 px view, 5 rows of margin.
+  it.each([
+    ['at the top', 100, 0, { start: 0, end: 16, padTop: 0, padBottom: 84 * 40 }],
+    ['in the middle (start rounded down to even)', 100, 41 * 40, { start: 36, end: 57, padTop: 36 * 40, padBottom: 43 * 40 }],
+    ['at the bottom', 100, 89 * 40, { start: 84, end: 100, padTop: 84 * 40, padBottom: 0 }],
+    ['past the end of a list that got shorter', 20, 89 * 40, { start: 4, end: 20, padTop: 4 * 40, padBottom: 0 }],
+    ['of an empty list', 0, 0, { start: 0, end: 0, padTop: 0, padBottom: 0 }],
+  ])('%s', (_, count, scrollTop, expected) => {
+    expect(rowWindow(count, scrollTop, 400, 40, 5)).toEqual(expected)
+  })
+})

@@ -1,0 +1,217 @@
+// The table of logged contacts as data: its columns per template, the search over its rows, the
+// sort orders of its columns and the window of rows it draws. No Vue, no I/O.
+import { isTemplateId, type TemplateId } from '../storage/records'
+import { buildDupeIndex } from './dupes'
+import { contactDateTimeKey } from './sortQsos'
+
+/** A logged contact as the table reads it. */
+export type EntryQso = Readonly<Record<string, unknown>> & { readonly _id: string; readonly qso_date?: unknown; readonly time_on?: unknown }
+
+/** A column heading: a catalog key, a fixed text, an icon only, or nothing. */
+export type Heading = { key: string } | { text: string } | { icon: string } | null
+
+export type ColumnKey =
+  | 'qsoDateTime'
+  | 'call'
+  | 'rst_sent'
+  | 'rst_rcvd'
+  | 'state'
+  | 'freq'
+  | 'band'
+  | 'mode'
+  | 'notes'
+  | 'sig_info'
+  | 'sota_ref'
+  | 'klass'
+  | 'arrl_sect'
+  | 'looked_up'
+  | 'actions'
+
+export interface EntryColumn {
+  /** Names the column; for plain columns also the record field shown. */
+  readonly key: ColumnKey
+  readonly heading: Heading
+  readonly sortable: boolean
+}
+
+type ColumnName =
+  | 'date' | 'call' | 'rstSent' | 'rstRcvd' | 'state' | 'freq' | 'band' | 'mode' | 'notes'
+  | 'theirPark' | 'theirSummit' | 'class' | 'category' | 'section' | 'lookup' | 'actions'
+
+const COLUMNS: Readonly<Record<ColumnName, { key: ColumnKey; heading: Heading }>> = {
+  date: { key: 'qsoDateTime', heading: { key: 'fields.date' } },
+  call: { key: 'call', heading: { key: 'fields.callsign' } },
+  rstSent: { key: 'rst_sent', heading: { text: 'RST ↑' } },
+  rstRcvd: { key: 'rst_rcvd', heading: { text: 'RST ↓' } },
+  state: { key: 'state', heading: { text: 'State' } },
+  freq: { key: 'freq', heading: { key: 'fields.frequency' } },
+  band: { key: 'band', heading: { key: 'fields.band' } },
+  mode: { key: 'mode', heading: { key: 'fields.mode' } },
+  notes: { key: 'notes', heading: { key: 'fields.notes' } },
+  theirPark: { key: 'sig_info', heading: { key: 'fields.their-park' } },
+  theirSummit: { key: 'sota_ref', heading: { key: 'fields.their-summit' } },
+  class: { key: 'klass', heading: { key: 'fields.class' } },
+  category: { key: 'klass', heading: { key: 'fields.category' } },
+  section: { key: 'arrl_sect', heading: { key: 'fields.section' } },
+  lookup: { key: 'looked_up', heading: { icon: 'bi-search' } },
+  actions: { key: 'actions', heading: null },
+}
+
+// A trailing "*" marks a column the operator can sort by.
+const LAYOUTS: Readonly<Record<TemplateId, readonly string[]>> = {
+  generic: ['date*', 'call*', 'rstSent', 'rstRcvd', 'freq*', 'mode*', 'notes', 'lookup', 'actions'],
+  pota: ['date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode*', 'theirPark', 'lookup', 'actions'],
+  sota: ['date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode', 'theirSummit', 'lookup', 'actions'],
+  'arrl-field-day': ['date*', 'call*', 'class', 'section', 'freq', 'band', 'mode', 'lookup', 'actions'],
+  'arrl-winter-field-day': ['date*', 'call*', 'category', 'section', 'freq*', 'band*', 'mode', 'lookup', 'actions'],
+}
+
+const templateOf = (template: unknown): TemplateId => (isTemplateId(template) ? template : 'generic')
+
+const LAYOUT_COLUMNS = Object.fromEntries(
+  Object.entries(LAYOUTS).map(([template, names]) => [
+    template,
+    Object.freeze(
+      names.map((entry) => {
+        const sortable = entry.endsWith('*')
+        const column = COLUMNS[(sortable ? entry.slice(0, -1) : entry) as ColumnName]
+        return Object.freeze({ ...column, sortable })
+      }),
+    ),
+  ]),
+) as Record<TemplateId, readonly EntryColumn[]>
+
+/** The columns of a template's table, in order; a template outside the table gets the generic ones. */
+export function columnsFor(template: unknown): readonly EntryColumn[] {
+  return LAYOUT_COLUMNS[templateOf(template)]
+}
+
+export type EmptyStateKind = 'world' | 'camp' | 'mountain'
+
+const EMPTY_STATE_KINDS: Readonly<Record<TemplateId, EmptyStateKind>> = {
+  generic: 'world',
+  pota: 'camp',
+  sota: 'mountain',
+  'arrl-field-day': 'world',
+  'arrl-winter-field-day': 'world',
+}
+
+export function emptyStateKind(template: unknown): EmptyStateKind {
+  return EMPTY_STATE_KINDS[templateOf(template)]
+}
+
+/** A field as the table shows it: no value shows nothing. */
+export function cellText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** The mode column shows the submode of a "MODE---SUBMODE" value. */
+export function modeShown(mode: unknown): string {
+  const text = cellText(mode)
+  const joint = text.indexOf('---')
+  return joint === -1 ? text : text.slice(joint + 3)
+}
+
+// ---- Rows and search -------------------------------------------------------------------------
+
+/** The fields the search looks in. */
+export const SEARCHED_FIELDS = ['call', 'sig_info', 'my_sig_info', 'name'] as const
+
+export interface EntryRow<Q extends EntryQso = EntryQso> {
+  readonly qso: Q
+  /** Some other contact of the list is a duplicate of this one. */
+  readonly dupe: boolean
+  /** The searched fields, upper-cased once per list. */
+  readonly searched: readonly string[]
+}
+
+/**
+ * The rows of one list of contacts, in its order. Duplicates are counted once for the whole list,
+ * so flagging a row is a lookup.
+ */
+export function buildEntryRows<Q extends EntryQso>(qsos: readonly Q[], template: unknown): EntryRow<Q>[] {
+  const dupes = buildDupeIndex(qsos, templateOf(template))
+  return qsos.map((qso) => ({
+    qso,
+    dupe: dupes.isDupe(qso),
+    searched: SEARCHED_FIELDS.map((field) => cellText(qso[field]).toUpperCase()),
+  }))
+}
+
+/** The rows whose searched fields hold the text, ignoring case; an empty text keeps every row. */
+export function filterEntryRows<R extends EntryRow>(rows: readonly R[], search: string): readonly R[] {
+  if (search === '') return rows
+  const needle = search.toUpperCase()
+  return rows.filter((row) => row.searched.some((text) => text.includes(needle)))
+}
+
+// ---- Sorting ---------------------------------------------------------------------------------
+
+export type SortDirection = 'asc' | 'desc'
+
+/** A precomputed sort value: a number, a text, or no value (which sorts before both). */
+export type SortKey = number | string | null
+
+const NUMBER_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/
+
+/** Numbers, and texts that read as one, sort by value; other texts alphabetically. */
+export function sortKeyOf(qso: EntryQso, column: ColumnKey): SortKey {
+  if (column === 'qsoDateTime') return contactDateTimeKey(qso) || null
+  const value = qso[column]
+  if (value === null || value === undefined || value === '') return null
+  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value)
+  const text = String(value)
+  return NUMBER_TEXT.test(text) ? Number(text) : text
+}
+
+const collator = new Intl.Collator('en')
+
+/** Ascending: no value first, then numbers by value, then texts alphabetically. */
+export function compareSortKeys(a: SortKey, b: SortKey): number {
+  if (a === b) return 0
+  if (a === null) return -1
+  if (b === null) return 1
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1
+  if (typeof b === 'number') return 1
+  return collator.compare(a, b)
+}
+
+// Date-time keys are ISO texts of one length, so plain text order is their time order.
+const compareDateTimeKeys = (a: SortKey, b: SortKey): number =>
+  a === b ? 0 : a === null ? -1 : b === null ? 1 : (a as string) < (b as string) ? -1 : 1
+
+/**
+ * The rows sorted by a column; equal values keep the given order in both directions. Each row's
+ * sort value is worked out once, before sorting.
+ */
+export function sortEntryRows<R extends EntryRow>(rows: readonly R[], column: ColumnKey, direction: SortDirection): R[] {
+  const keys = rows.map((row) => sortKeyOf(row.qso, column))
+  const compare = column === 'qsoDateTime' ? compareDateTimeKeys : compareSortKeys
+  const sign = direction === 'asc' ? 1 : -1
+  const order = rows.map((_, index) => index)
+  order.sort((i, j) => sign * compare(keys[i], keys[j]) || i - j)
+  return order.map((index) => rows[index])
+}
+
+// ---- The drawn window ------------------------------------------------------------------------
+
+export interface RowWindow {
+  /** First drawn row; always even, so row striping does not flip while scrolling. */
+  start: number
+  /** One past the last drawn row. */
+  end: number
+  /** Heights of the undrawn rows above and below. */
+  padTop: number
+  padBottom: number
+}
+
+/** The rows to draw for a scroll position: the visible ones and `overscan` rows either side. */
+export function rowWindow(count: number, scrollTop: number, viewportHeight: number, rowHeight: number, overscan: number): RowWindow {
+  const visible = Math.ceil(viewportHeight / rowHeight) + 1
+  // A position past the end (the list just got shorter) shows the last rows.
+  const first = Math.min(Math.floor(Math.max(0, scrollTop) / rowHeight), Math.max(0, count - visible))
+  let start = Math.max(0, first - overscan)
+  start -= start % 2
+  const end = Math.min(count, first + visible + overscan)
+  return { start, end, padTop: start * rowHeight, padBottom: (count - end) * rowHeight }
+}
