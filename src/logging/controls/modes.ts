@@ -1,0 +1,19 @@
+// The mode selector's choices, in the order offered. A stored value may join a mode and a
+// submode with "---" ("MFSK---FT4"); the table and the ADIF export split it again.
+export const MODE_OPTIONS = Object.freeze([
+  { value: 'SSB', text: 'SSB' },
+  { value: 'CW', text: 'CW' },
+  { value: 'AM', text: 'AM' },
+  { value: 'FM', text: 'FM' },
+  { value: 'RTTY', text: 'RTTY' },
+  { value: 'FT8', text: 'FT8' },
+  { value: 'SSTV', text: 'SSTV' },
+  { value: 'C4FM', text: 'C4FM' },
+  { value: 'MFSK---JS8', text: 'JS8' },
+  { value: 'MFSK---FT4', text: 'FT4' },
+  { value: 'PSK---PSK31', text: 'PSK31' },
+  { value: 'DIGITALVOICE', text: 'Digital Voice' },
+  { value: 'DSTAR', text: 'DSTAR' },
+] as const)
+
+export type ModeValue = (typeof MODE_OPTIONS)[number]['value']
