@@ -1,10 +1,13 @@
 import { benchAdif } from './adif'
 import { benchDupes } from './dupes'
+import { benchSaveInWindow } from './saveInWindow'
 import { benchHost, benchHostStore } from './hostStore'
 import { benchStore } from './store'
 
 // Each figure is a ratio against a yardstick measured in this same run.
 async function main(): Promise<void> {
+  // The pure figures first, on a heap not yet filled by the store benchmarks.
+  for (const l of await benchDupes()) console.log(l)
   const host = await benchHost()
   try {
     for (const l of await benchHostStore(host)) console.log(l)
@@ -12,7 +15,7 @@ async function main(): Promise<void> {
   } finally {
     await host.close()
   }
-  for (const l of await benchDupes()) console.log(l)
+  for (const l of await benchSaveInWindow()) console.log(l)
   for (const l of await benchAdif()) console.log(l)
 }
 

@@ -1,4 +1,4 @@
-import { hostDocStore } from '../src/platform/docStore'
+import { forgetCachedListings, hostDocStore } from '../src/platform/docStore'
 import { sortQsosByDateTime } from '../src/logging/sortQsos'
 import { createRepositories, type StoredQso } from '../src/storage/repositories'
 import { parseFlagText } from '../src/platform/localSettings'
@@ -57,8 +57,9 @@ export async function benchStore(host: RunningHost): Promise<string[]> {
 
   await host.store.db.put({ _id: BENCH_LOGBOOK, title: 'Bench', template: 'generic' })
   const range = { startkey: `QSO:${BENCH_LOGBOOK}:`, endkey: `QSO:${BENCH_LOGBOOK}:\ufff0`, include_docs: true }
-  const raw = await medianMs(() => hostDocStore.allDocs(range), 5, 2)
-  const fetch = await medianMs(() => store.dispatch('fetchCurrentLogbook', BENCH_LOGBOOK), 5, 2)
+  // Both cold: the client's listing cache is emptied before every run.
+  const raw = await medianMs(() => hostDocStore.allDocs(range), 5, 2, forgetCachedListings)
+  const fetch = await medianMs(() => store.dispatch('fetchCurrentLogbook', BENCH_LOGBOOK), 5, 2, forgetCachedListings)
   if (store.state.currentLogbookQsos.length !== 10_000) throw new Error(`fetchCurrentLogbook loaded ${store.state.currentLogbookQsos.length} contacts`)
 
   return [

@@ -51,6 +51,25 @@ export interface PackedAllDocs {
   offset: number
   shapes: string[][]
   rows: [string, string, number, unknown[]][]
+  /** The store's update sequence taken before the read: changes after it are not in `rows`. */
+  update_seq: number | string
+}
+
+export interface RangeChangesArgs {
+  since: number | string
+  startkey: string
+  endkey: string
+  /** Past this many changes in the whole store the answer says `tooMany` instead. */
+  limit: number
+}
+
+/** What changed inside a key range since an update sequence: live documents packed, deletions by key. */
+export interface PackedRangeChanges {
+  last_seq: number | string
+  shapes: string[][]
+  rows: [string, string, number, unknown[]][]
+  deleted: string[]
+  tooMany: boolean
 }
 
 export interface PutResult {
@@ -106,6 +125,7 @@ export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc }
   'db/allDocs': { args: AllDocsOptions; result: AllDocsResult }
   'db/allDocsPacked': { args: AllDocsOptions; result: PackedAllDocs }
+  'db/rangeChanges': { args: RangeChangesArgs; result: PackedRangeChanges }
   'db/put': { args: { doc: StoredDoc }; result: PutResult }
   'db/bulkDocs': { args: { docs: StoredDoc[] }; result: BulkResult[] }
   'settings/all': { args: Record<string, never>; result: Record<string, string> }

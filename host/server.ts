@@ -69,6 +69,12 @@ function makeHandlers(store: DocumentStore, settings: LocalSettings, log: HostLo
       for (const k of ['startkey', 'endkey'] as const) if (o[k] !== undefined && typeof o[k] !== 'string') bad(`"${k}" must be text`)
       return store.allDocsPacked(o)
     },
+    'db/rangeChanges': (a) => {
+      if (typeof a.startkey !== 'string' || typeof a.endkey !== 'string') bad('"startkey" and "endkey" must be text')
+      if (typeof a.since !== 'number' && typeof a.since !== 'string') bad('"since" must be an update sequence')
+      if (!Number.isInteger(a.limit) || a.limit < 1) bad('"limit" must be a positive whole number')
+      return store.rangeChanges(a)
+    },
     'db/put': ({ doc }) => {
       if (!isDoc(doc)) bad('"doc" must be a record with an "_id"')
       return store.put(doc)

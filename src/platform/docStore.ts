@@ -1,5 +1,5 @@
-import type { AllDocsOptions, AllDocsResult, BulkResult, PackedAllDocs, PutResult, StoredDoc } from '../../host/contract'
-import { callHost } from './host'
+import type { AllDocsOptions, AllDocsResult, AllDocsRow, BulkResult, PackedAllDocs, PutResult, StoredDoc } from '../../host/contract'
+import { callHost, hostBaseUrl } from './host'
 
 export type { AllDocsOptions, AllDocsResult, BulkResult, PutResult, StoredDoc }
 
@@ -29,10 +29,11 @@ function blankOf(keys: string[]): Record<string, unknown> {
   return blank
 }
 
-/** Rebuilds PouchDB's listing from the packed form the host sends bodies in. */
-export function unpackAllDocs(packed: PackedAllDocs): AllDocsResult {
+type PackedRows = Pick<PackedAllDocs, 'shapes' | 'rows'>
+
+function unpackRows(packed: PackedRows): AllDocsRow[] {
   const blanks = packed.shapes.map(blankOf)
-  const rows = new Array<AllDocsResult['rows'][number]>(packed.rows.length)
+  const rows = new Array<AllDocsRow>(packed.rows.length)
   for (let r = 0; r < packed.rows.length; r++) {
     const [id, rev, shape, values] = packed.rows[r]
     const keys = packed.shapes[shape]
@@ -40,13 +41,97 @@ export function unpackAllDocs(packed: PackedAllDocs): AllDocsResult {
     for (let i = 0; i < keys.length; i++) doc[keys[i]] = values[i]
     rows[r] = { id, key: id, value: { rev }, doc: doc as StoredDoc }
   }
-  return { total_rows: packed.total_rows, offset: packed.offset, rows }
+  return rows
+}
+
+/** Rebuilds PouchDB's listing from the packed form the host sends bodies in. */
+export function unpackAllDocs(packed: Omit<PackedAllDocs, 'update_seq'>): AllDocsResult {
+  return { total_rows: packed.total_rows, offset: packed.offset, rows: unpackRows(packed) }
+}
+
+// Listings with bodies of the last few key ranges, kept current through the store's changes feed:
+// a logbook reloaded after one save costs one changed contact, not all its contacts again. The
+// documents handed out are shared with the cache: callers copy before they alter one.
+const CACHED_RANGES = 4
+const CHANGES_LIMIT = 2000
+
+interface CachedRange {
+  seq: number | string
+  totalRows: number
+  rows: AllDocsRow[]
+  /** Reads of one range run one after another, so changes are applied in order. */
+  queue: Promise<unknown>
+}
+
+const ranges = new Map<string, CachedRange>()
+
+function indexOf(rows: AllDocsRow[], id: string): { found: boolean; at: number } {
+  let lo = 0
+  let hi = rows.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (rows[mid].id < id) lo = mid + 1
+    else hi = mid
+  }
+  return { found: lo < rows.length && rows[lo].id === id, at: lo }
+}
+
+async function refreshRange(range: CachedRange, startkey: string, endkey: string): Promise<boolean> {
+  const changes = await callHost('db/rangeChanges', { since: range.seq, startkey, endkey, limit: CHANGES_LIMIT })
+  if (changes.tooMany) return false
+  for (const id of changes.deleted) {
+    const { found, at } = indexOf(range.rows, id)
+    if (found) range.rows.splice(at, 1)
+  }
+  for (const row of unpackRows(changes)) {
+    const { found, at } = indexOf(range.rows, row.id)
+    range.rows.splice(at, found ? 1 : 0, row)
+  }
+  range.seq = changes.last_seq
+  return true
+}
+
+async function listWithBodies(options: AllDocsOptions): Promise<AllDocsResult> {
+  const plainRange = typeof options.startkey === 'string' && typeof options.endkey === 'string' && !options.descending && options.limit === undefined && !options.skip
+  if (!plainRange) return unpackAllDocs(await callHost('db/allDocsPacked', options))
+  const { startkey, endkey } = options as { startkey: string; endkey: string }
+  const key = JSON.stringify([hostBaseUrl(), startkey, endkey])
+  let range = ranges.get(key)
+  if (!range) {
+    range = { seq: 0, totalRows: 0, rows: [], queue: Promise.resolve() }
+    ranges.set(key, range)
+  }
+  // Most recently used last; the oldest range leaves the cache.
+  ranges.delete(key)
+  ranges.set(key, range)
+  if (ranges.size > CACHED_RANGES) ranges.delete(ranges.keys().next().value!)
+
+  const cached = range
+  const read = cached.queue.then(async () => {
+    if (cached.seq === 0 || !(await refreshRange(cached, startkey, endkey))) {
+      const packed = await callHost('db/allDocsPacked', { startkey, endkey, include_docs: true })
+      cached.rows = unpackRows(packed)
+      cached.totalRows = packed.total_rows
+      cached.seq = packed.update_seq
+    }
+    return { total_rows: cached.totalRows, offset: 0, rows: cached.rows.slice() }
+  })
+  // A failed read leaves the range to be read whole next time.
+  cached.queue = read.catch(() => {
+    cached.seq = 0
+  })
+  return read
+}
+
+/** Forgets every cached listing (tests that swap hosts). */
+export function forgetCachedListings(): void {
+  ranges.clear()
 }
 
 /** The document store "tovel.db", kept by the host in the data folder. */
 export const hostDocStore: DocStore = {
   get: (id) => callHost('db/get', { id }) as Promise<StoredDoc & { _rev: string }>,
-  allDocs: async (options) => (options.include_docs ? unpackAllDocs(await callHost('db/allDocsPacked', options)) : callHost('db/allDocs', options)),
+  allDocs: (options) => (options.include_docs ? listWithBodies(options) : callHost('db/allDocs', options)),
   put: (doc) => callHost('db/put', { doc }),
   bulkDocs: (docs) => callHost('db/bulkDocs', { docs }),
 }

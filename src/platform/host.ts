@@ -20,6 +20,10 @@ export function setHostBaseUrl(url: string): void {
   baseUrl = url.replace(/\/$/, '')
 }
 
+export function hostBaseUrl(): string {
+  return baseUrl
+}
+
 let extraHeaders: Record<string, string> = {}
 /** Node callers have no cookie jar; they pass the session cookie here. */
 export function setHostHeaders(headers: Record<string, string>): void {

@@ -15,6 +15,28 @@ afterAll(() => host.close())
 const db = hostDocStore
 
 describe('the document store through the host', () => {
+  it('a listing read again after writes matches a fresh read of the store', async () => {
+    const range = { startkey: 'QSO:LOGBOOK:c:', endkey: 'QSO:LOGBOOK:c:\ufff0', include_docs: true }
+    const fresh = async () => (await host.store.db.allDocs(range)).rows.map((r) => r.doc)
+    const seen = async () => (await db.allDocs(range)).rows.map((r) => r.doc)
+    await db.bulkDocs(Array.from({ length: 20 }, (_, i) => ({ _id: `QSO:LOGBOOK:c:${String(i).padStart(2, '0')}`, n: i })))
+    expect(await seen()).toEqual(await fresh())
+    const five = await db.get('QSO:LOGBOOK:c:05')
+    const six = await db.get('QSO:LOGBOOK:c:06')
+    await db.put({ ...five, n: 'changed' })
+    await db.bulkDocs([{ ...six, _deleted: true }, { _id: 'QSO:LOGBOOK:c:015', n: 'between' }, { _id: 'QSO:LOGBOOK:d:1', n: 'elsewhere' }])
+    // Several readers and writers at once still end in the store's truth.
+    await Promise.all([seen(), db.put({ _id: 'QSO:LOGBOOK:c:99', n: 'late' }), seen()])
+    const after = await seen()
+    expect(after).toEqual(await fresh())
+    expect(after.map((d) => d!.n)).toContain('changed')
+    expect(after.map((d) => d!._id)).not.toContain('QSO:LOGBOOK:c:06')
+    // Past the changes limit the listing is read whole again, and is still right.
+    await db.bulkDocs(Array.from({ length: 2500 }, (_, i) => ({ _id: `OTHER:${i}`, n: i })))
+    await db.put({ _id: 'QSO:LOGBOOK:c:00b', n: 'after many' })
+    expect(await seen()).toEqual(await fresh())
+  })
+
   it('get gives the document with its revision, and not_found for a key never written', async () => {
     const put = await db.put({ _id: 'LOGBOOK:a', title: 'Home', template: 'generic' })
     expect(put).toEqual({ ok: true, id: 'LOGBOOK:a', rev: expect.stringMatching(/^1-/) })
