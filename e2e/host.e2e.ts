@@ -49,13 +49,18 @@ test('what the page writes survives a restart of the host', async ({ page }) => 
   }
 })
 
-test('a reload on a screen path does not leave the window blank', async ({ page }) => {
+test('a reload on a screen path shows the program, and start-up moves to the Logbooks route', async ({ page }) => {
   const host = await startHost(tempDataDir())
   try {
     await openProgram(page, host)
     await page.goto(`${host.origin}/logs/4f1c2a`)
-    await expect(page.locator('#app > #main-container')).toBeAttached()
-    await expect(page.locator('#app nav')).toBeVisible()
+    await expect(page).toHaveURL(`${host.origin}/`)
+    await expect(page.locator('#main-container #logbooks-screen')).toBeVisible()
+    const settings = await page.evaluate(() => ({
+      latest: window.tovelPlatform.localSettings.getItem('latestVersion'),
+      checked: window.tovelPlatform.localSettings.getItem('lastVersionCheckOn'),
+    }))
+    expect(settings).toEqual({ latest: '', checked: '' })
   } finally {
     await host.stop()
   }
