@@ -1,7 +1,8 @@
 // The ADIF (ADI form) writer for one logbook. Plain functions over plain records: the store read
 // and the clock come in from outside, so the text it writes is fixed by its inputs alone.
-import { version as packageVersion } from '../../package.json'
+import { CODE_VERSION } from '../app/version'
 import type { LogbookRecord, QsoRecord } from '../storage/records'
+import { sortQsosByDateTime } from '../logging/sortQsos'
 
 /** Written for every contact even when null, in this order when the record holds them. */
 export const DEFAULT_FIELDS = Object.freeze(['band', 'call', 'freq', 'mode', 'rst_rcvd', 'rst_sent'] as const)
@@ -141,19 +142,8 @@ function recordText(qso: Fields): string {
   return text + '<eor>\n\n'
 }
 
-/** The contact date-time as text that sorts like the instant: "HH:mm" gains ":00", empty time is midnight. */
-function dateTimeKey(qso: Fields): string {
-  const date = typeof qso.qso_date === 'string' ? qso.qso_date : ''
-  const time = typeof qso.time_on === 'string' && qso.time_on !== '' ? qso.time_on : '00:00'
-  return date + 'T' + (time.length === 5 ? time + ':00' : time)
-}
-
 /** Oldest first by contact date-time; the sort is stable, so equal instants keep their given (key) order. */
-export function oldestFirst<T extends Fields>(qsos: readonly T[]): T[] {
-  const keyed = qsos.map((qso) => ({ key: dateTimeKey(qso), qso }))
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-  return keyed.map(({ qso }) => qso)
-}
+export const oldestFirst = <T extends Fields>(qsos: readonly T[]): T[] => sortQsosByDateTime(qsos, false)
 
 /** The header block: the "Generated on" line, version fields, <EOH> and an empty line. */
 export function adifHeader(now: Date, tovelVersion: string): string {
@@ -199,7 +189,7 @@ export class AdifExporter {
 
   constructor(log: ExportLogbook, options: AdifExporterOptions) {
     this.log = log
-    this.tovelVersion = options.tovelVersion ?? packageVersion
+    this.tovelVersion = options.tovelVersion ?? CODE_VERSION
     this.#findByLogbook = options.findByLogbook
     this.#now = options.now ?? (() => new Date())
   }
