@@ -2,32 +2,14 @@
 // store, the message catalogs, and the control kit's app root for toasts.
 import { mount } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
-import memory from 'pouchdb-adapter-memory'
-import PouchDB from 'pouchdb-core'
 import { defineComponent, h, type Component } from 'vue'
-import { SEALED_PREFIX } from '../../../host/contract'
 import { createAppI18n } from '../../app/i18n'
-import type { DocStore } from '../../platform/docStore'
-import { localSettings, useLocalSettingsValues } from '../../platform/localSettings'
-import type { CredentialSealer } from '../../platform/secrets'
 import type { QsoRecord } from '../../storage/records'
-import { createRepositories } from '../../storage/repositories'
-import { createAppStore } from '../../store'
-
-PouchDB.plugin(memory)
-
-const fakeSealer: CredentialSealer = {
-  seal: async (plain) => SEALED_PREFIX + plain,
-  open: async (sealed) => sealed.slice(SEALED_PREFIX.length),
-}
+import { memoryStore } from '../../store/testing'
 
 /** A store with one open logbook holding `qsos`; the live clock is stopped. */
 export async function loggingStore(options: { template?: string; qsos?: Partial<QsoRecord>[] } = {}) {
-  useLocalSettingsValues({})
-  const db = new PouchDB(`logging-${crypto.randomUUID()}`, { adapter: 'memory' }) as unknown as DocStore
-  const repositories = createRepositories(db, fakeSealer, () => {})
-  const failures: unknown[] = []
-  const store = createAppStore({ repositories, localSettings, onUnhandledFailure: (err) => failures.push(err) })
+  const { db, repositories, store, failures } = memoryStore()
   const { id } = await repositories.logbooks.create({ title: 'Test log', template: options.template ?? 'generic' })
   for (const qso of options.qsos ?? []) await repositories.logbooks.addQsoToLogbook(id, qso)
   await store.dispatch('fetchCurrentLogbook', id)
