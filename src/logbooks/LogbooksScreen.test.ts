@@ -220,6 +220,7 @@ describe('logbook form', () => {
     await vi.waitFor(() => expect(failures).toEqual([new Error('disk full')]))
     expect($('#newLogbookModal .logbook-form-save').attributes('disabled')).toBeDefined()
     expect(document.querySelector('#newLogbookModal.show')).not.toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('#newLogbookModal .logbook-save-failure')?.textContent).toContain('disk full'))
     expect(router.currentRoute.value.path).toBe('/')
   })
 })
