@@ -94,5 +94,7 @@ const scratch = new Uint8Array(64 * 1024 * 1024)
  * log does.
  */
 export function flushCaches(): void {
+  // Garbage of earlier runs is collected first, so no run pays for another's collection.
+  ;(globalThis as { gc?: () => void }).gc?.()
   for (let i = 0; i < scratch.length; i += 64) scratch[i] = (scratch[i] + 1) & 255
 }

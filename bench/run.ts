@@ -1,22 +1,41 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { benchAdif } from './adif'
 import { benchDupes } from './dupes'
 import { benchSaveInWindow } from './saveInWindow'
 import { benchHost, benchHostStore } from './hostStore'
 import { benchStore } from './store'
 
-// Each figure is a ratio against a yardstick measured in this same run.
+// Each figure is a ratio against a yardstick measured in this same run. Each group runs in a
+// process of its own, so no group's heap or caches colour another's figures.
+const GROUPS: Record<string, () => Promise<string[]>> = {
+  async store() {
+    const host = await benchHost()
+    try {
+      return [...(await benchHostStore(host)), ...(await benchStore(host))]
+    } finally {
+      await host.close()
+    }
+  },
+  dupes: benchDupes,
+  window: benchSaveInWindow,
+  adif: benchAdif,
+}
+
 async function main(): Promise<void> {
-  // The pure figures first, on a heap not yet filled by the store benchmarks.
-  for (const l of await benchDupes()) console.log(l)
-  const host = await benchHost()
-  try {
-    for (const l of await benchHostStore(host)) console.log(l)
-    for (const l of await benchStore(host)) console.log(l)
-  } finally {
-    await host.close()
+  const only = process.argv[2]
+  if (only) {
+    const group = GROUPS[only]
+    if (!group) throw new Error(`No benchmark group "${only}"; the groups: ${Object.keys(GROUPS).join(', ')}`)
+    for (const l of await group()) console.log(l)
+    return
   }
-  for (const l of await benchSaveInWindow()) console.log(l)
-  for (const l of await benchAdif()) console.log(l)
+  const self = fileURLToPath(import.meta.url)
+  for (const name of Object.keys(GROUPS)) {
+    const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, name], { stdio: 'inherit', cwd: path.dirname(path.dirname(self)) })
+    if (r.status !== 0) process.exitCode = 1
+  }
 }
 
 main().catch((err) => {
