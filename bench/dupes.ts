@@ -4,9 +4,9 @@ import { flushCaches, line, makeContacts, medianMs } from './fixtures'
 /** Dupe flags of every row of a Field Day log: ten times the contacts should cost about ten times. */
 export async function benchDupes(): Promise<string[]> {
   const flagsOf = (qsos: ReturnType<typeof makeContacts>) => () => {
-    const index = buildDupeIndex(qsos, 'arrl-field-day')
+    const { flags } = buildDupeIndex(qsos, 'arrl-field-day')
     let dupes = 0
-    for (const qso of qsos) if (index.isDupe(qso)) dupes++
+    for (const flag of flags) if (flag) dupes++
     return dupes
   }
   const small = makeContacts(1_000, 'LOGBOOK:fd-small', 3)

@@ -71,6 +71,7 @@ describe('buildDupeIndex', () => {
     const pairwise = log.map((row, i) => log.some((other, j) => j !== i && isDuplicateQso(row, other, template)))
     const flagged = log.map((row) => index.isDupe(row))
     expect(flagged).toEqual(pairwise)
+    expect(index.flags).toEqual(pairwise)
     expect(flagged).toContain(true)
     expect(flagged).toContain(false)
   })

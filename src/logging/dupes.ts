@@ -51,20 +51,23 @@ export interface DupeIndex {
   count(qso: QsoLike): number
   /** The "Dupe" flag of a logged contact: some other contact of the log matches it. */
   isDupe(qso: QsoLike): boolean
+  /** The flag of every contact of the indexed list, in its order. */
+  readonly flags: readonly boolean[]
 }
 
 /** Counts the log's contacts per key in one pass, so flagging every row costs one lookup each. */
 export function buildDupeIndex(qsos: readonly QsoLike[], template: string | null | undefined): DupeIndex {
   const counts = new Map<string, number>()
-  // Rows of the list keep the key made while counting, so flagging them computes nothing again.
-  const keys = new WeakMap<QsoLike, string>()
-  for (const qso of qsos) {
-    const key = dupeKey(qso, template)
-    keys.set(qso, key)
+  // The keys made while counting give the list's flags without reading the contacts again.
+  const keys = new Array<string>(qsos.length)
+  for (let i = 0; i < qsos.length; i++) {
+    const key = dupeKey(qsos[i], template)
+    keys[i] = key
     counts.set(key, (counts.get(key) ?? 0) + 1)
   }
-  const count = (qso: QsoLike): number => counts.get(keys.get(qso) ?? dupeKey(qso, template)) ?? 0
-  return { count, isDupe: (qso) => count(qso) >= 2 }
+  const flags = keys.map((key) => counts.get(key)! >= 2)
+  const count = (qso: QsoLike): number => counts.get(dupeKey(qso, template)) ?? 0
+  return { count, isDupe: (qso) => count(qso) >= 2, flags }
 }
 
 /** The first (with the store's newest-first order: the most recent) logged duplicate of `current`. */

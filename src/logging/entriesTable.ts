@@ -131,9 +131,9 @@ export interface EntryRow<Q extends EntryQso = EntryQso> {
  */
 export function buildEntryRows<Q extends EntryQso>(qsos: readonly Q[], template: unknown): EntryRow<Q>[] {
   const dupes = buildDupeIndex(qsos, templateOf(template))
-  return qsos.map((qso) => ({
+  return qsos.map((qso, i) => ({
     qso,
-    dupe: dupes.isDupe(qso),
+    dupe: dupes.flags[i],
     searched: SEARCHED_FIELDS.map((field) => cellText(qso[field]).toUpperCase()),
   }))
 }
