@@ -118,7 +118,7 @@ export function createScreenErrorHook({
   state,
   reporter,
   log = (text) => console.error(text),
-  rethrow = import.meta.env.PROD,
+  rethrow = import.meta.env?.PROD === true,
 }: ScreenErrorHookOptions): ScreenErrorHook {
   return (err, _instance, info) => {
     let stateText: string
