@@ -10,7 +10,7 @@ import { routeId } from '../storage/keys'
 import type { LogbookRecord, QsoRecord } from '../storage/records'
 import type { Repositories } from '../storage/repositories'
 import { recordTimestamp } from '../storage/timestamp'
-import { memoryStore } from '../store/testing'
+import { atTime as at, memoryStore } from '../store/testing'
 import LogbooksScreen from './LogbooksScreen.vue'
 
 // ---- Harness: the real store, repositories over an in-memory store, a real router ---------------
@@ -44,17 +44,6 @@ async function open(repositories: Repositories, store: ReturnType<typeof memoryS
   await vi.waitFor(() => expect(document.querySelectorAll('#logbooks-table tbody tr')).toHaveLength(stored))
   await flushPromises()
   return { router }
-}
-
-/** Runs `work` with the clock at `time`, so the records it writes carry that timestamp. */
-async function at<T>(time: string, work: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(time))
-  try {
-    return await work()
-  } finally {
-    vi.useRealTimers()
-  }
 }
 
 async function seed(repositories: Repositories, logbook: Partial<LogbookRecord>, qsos: Partial<QsoRecord>[] = []) {

@@ -7,7 +7,7 @@ import { createAppI18n } from '../app/i18n'
 import { routes } from '../app/routes'
 import { routeId } from '../storage/keys'
 import type { QsoRecord } from '../storage/records'
-import { memoryStore } from '../store/testing'
+import { atTime as at, memoryStore } from '../store/testing'
 
 // The entry forms have their own tests; here they only show what they were given.
 const GenericFormStub = defineComponent({
@@ -28,17 +28,6 @@ afterEach(() => {
   document.body.innerHTML = ''
   vi.useRealTimers()
 })
-
-/** Runs `work` with the clock at `time`, so the records it writes carry that timestamp. */
-async function at<T>(time: string, work: () => Promise<T>): Promise<T> {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(time))
-  try {
-    return await work()
-  } finally {
-    vi.useRealTimers()
-  }
-}
 
 /** The program's routes in memory, standing on a blank screen before the Logger is entered. */
 async function app() {

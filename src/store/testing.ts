@@ -1,5 +1,6 @@
 // The program's store over an in-memory document store and local settings, for tests.
 import PouchDB from 'pouchdb-core'
+import { vi } from 'vitest'
 import memory from 'pouchdb-adapter-memory'
 import { SEALED_PREFIX } from '../../host/contract'
 import type { DocStore } from '../platform/docStore'
@@ -40,4 +41,15 @@ export function memoryStore(options: { localSettings?: Record<string, string>; d
     ...options.deps,
   })
   return { db, repositories, localSettings, failures, store }
+}
+
+/** Runs `work` with the clock at `time`, so the records it writes carry that timestamp. */
+export async function atTime<T>(time: string, work: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(time))
+  try {
+    return await work()
+  } finally {
+    vi.useRealTimers()
+  }
 }
