@@ -14,7 +14,14 @@ export interface HostConfig {
   keyring: boolean
 }
 
-const DEFAULTS: HostConfig = { port: DEFAULT_PORT, browser: '', services: {}, errorReportUrl: '', keyring: true }
+/** The real services' addresses; config.json `services` and TOVEL_SERVICE_<NAME> replace any of them. */
+const DEFAULT_SERVICES: Readonly<Record<string, string>> = {
+  qrz: 'https://xmldata.qrz.com',
+  hamqth: 'https://www.hamqth.com',
+  hamdb: 'https://api.hamdb.org',
+}
+
+const DEFAULTS: HostConfig = { port: DEFAULT_PORT, browser: '', services: DEFAULT_SERVICES, errorReportUrl: '', keyring: true }
 
 /** `<data>/config.json`, then environment variables (TOVEL_PORT, TOVEL_BROWSER, TOVEL_SERVICE_<NAME>, ...). */
 export function loadConfig(dataDir: string, env: NodeJS.ProcessEnv = process.env): HostConfig {
