@@ -85,8 +85,8 @@ export interface LookupFakes {
   stations: Map<string, FakeStation>
   /** Every request each fake received, in order. */
   requests: FakeRequest[]
-  /** Every session key handed out so far (to search log files for them). */
-  issuedKeys: string[]
+  /** Every session key handed out so far, by service (to search log files for them). */
+  issuedKeys: { qrz: string[]; hamqth: string[] }
   delayMs: number
   expireSessions(): void
   close(): Promise<void>
@@ -194,12 +194,12 @@ export async function startLookupFakes(): Promise<LookupFakes> {
   const stations = new Map(FAKE_STATIONS.map((s) => [s.call, { ...s }]))
   const accounts = { qrz: { ...FAKE_ACCOUNTS.qrz }, hamqth: { ...FAKE_ACCOUNTS.hamqth } }
   const requests: FakeRequest[] = []
-  const issuedKeys: string[] = []
+  const issuedKeys = { qrz: [] as string[], hamqth: [] as string[] }
   const live = { qrz: new Set<string>(), hamqth: new Set<string>() }
   const newKey = (service: 'qrz' | 'hamqth') => {
     const key = crypto.randomBytes(service === 'qrz' ? 16 : 20).toString('hex')
     live[service].add(key)
-    issuedKeys.push(key)
+    issuedKeys[service].push(key)
     return key
   }
   const station = (call: string) => stations.get(call.toUpperCase())

@@ -1,0 +1,21 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../../host/config'
+import { tempDir } from './helpers'
+
+describe('outside services in the settings', () => {
+  it('start at the real lookup services; config.json and the environment replace each one alone', () => {
+    const dir = tempDir('config')
+    expect(loadConfig(dir, {}).services).toMatchObject({
+      qrz: 'https://xmldata.qrz.com',
+      hamqth: 'https://www.hamqth.com',
+      hamdb: 'https://api.hamdb.org',
+    })
+    fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ services: { hamqth: 'http://127.0.0.1:9001' } }))
+    const config = loadConfig(dir, { TOVEL_SERVICE_QRZ: 'http://127.0.0.1:9002' })
+    expect(config.services).toMatchObject({ qrz: 'http://127.0.0.1:9002', hamqth: 'http://127.0.0.1:9001', hamdb: 'https://api.hamdb.org' })
+    // The defaults themselves are never altered by one host's settings.
+    expect(loadConfig(tempDir('config'), {}).services.qrz).toBe('https://xmldata.qrz.com')
+  })
+})
