@@ -121,11 +121,11 @@ describe('lookups', () => {
   })
 
   it('expands only the standard entities and character references', async () => {
-    const reply = qrzDoc('<Callsign><call>K1ABC</call><fname>&lt;img src=x onerror=alert(1)&gt;</fname><name>Ren&#233;e &amp; &#x4A;o &nbsp;</name></Callsign>')
+    const reply = qrzDoc('<Callsign><call>K1ABC</call><fname>&lt;img src=x onerror=alert(1)&gt;</fname><name>Ren&#233;e &amp; &#x4A;o &nbsp;&constructor;&#0;</name></Callsign>')
     await expect(qrz.lookupCallsign('K1ABC', 'k', stubHttp(() => reply).http)).resolves.toEqual({
       call: 'K1ABC',
       fname: '<img src=x onerror=alert(1)>',
-      name: 'Renée & Jo &nbsp;',
+      name: 'Renée & Jo &nbsp;&constructor;&#0;',
     })
   })
 

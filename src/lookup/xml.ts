@@ -12,7 +12,7 @@ export type XmlNode = string | { [name: string]: XmlNode[] | string }
 const STANDARD_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
 
 function decodeReference(whole: string, body: string): string {
-  if (body[0] !== '#') return STANDARD_ENTITIES[body] ?? whole
+  if (body[0] !== '#') return Object.prototype.hasOwnProperty.call(STANDARD_ENTITIES, body) ? STANDARD_ENTITIES[body] : whole
   const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10)
   const valid = Number.isInteger(code) && code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
   return valid ? String.fromCodePoint(code) : whole
@@ -41,7 +41,7 @@ const parser = new XMLParser({
  * document: an HTML error page, a declared document type, text cut short.
  */
 export function parseXmlReply(text: string, label: string): Record<string, XmlNode[]> {
-  const head = text.trimStart().slice(0, 200).toLowerCase()
+  const head = text.trimStart().slice(0, 16).toLowerCase()
   if (head.startsWith('<html') || head.startsWith('<!doctype html')) {
     throw new LookupFailure(`${label} sent a web page instead of its XML reply`, 'reply')
   }
