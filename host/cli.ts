@@ -1,10 +1,14 @@
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensurePageBuilt } from './build'
 import { loadConfig } from './config'
-import { prepareDataDir, resolveDataDir } from './dataDir'
-import { findRunningHost, startHost } from './server'
+import { resolveDataDir } from './dataDir'
+import { findRunningHost } from './instance'
+import { screenWorkArea, windowBounds } from './screen'
+import { startHost } from './server'
+import { launchPageFor, sessionAddress } from './session'
 import { findBrowser, openDefaultBrowser, openWindow } from './window'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -39,18 +43,18 @@ function say(line: string): void {
   console.log(`[tovel] ${line}`)
 }
 
-function launch(browserSetting: string, url: string, dataDir: string): ReturnType<typeof openWindow> | null {
+/** Opens the window at a launch page (a file address: what the command line shows opens no session). */
+async function launch(browserSetting: string, pageUrl: string, dataDir: string): Promise<ChildProcess | null> {
   const browser = findBrowser(browserSetting)
-  if (browser) return openWindow(browser, url, path.join(dataDir, 'window'))
+  if (browser) return openWindow(browser, pageUrl, path.join(dataDir, 'window'), windowBounds(await screenWorkArea()))
   say('No Chromium-family browser was found (set "browser" in config.json or TOVEL_BROWSER); opening the default browser.')
-  openDefaultBrowser(url)
+  openDefaultBrowser(pageUrl)
   return null
 }
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2))
   const dataDir = resolveDataDir(flags.dataDir)
-  prepareDataDir(dataDir)
   const config = loadConfig(dataDir)
   if (flags.port !== undefined) config.port = flags.port
   if (flags.browser) config.browser = flags.browser
@@ -58,8 +62,8 @@ async function main(): Promise<void> {
   const running = await findRunningHost(dataDir)
   if (running) {
     say(`Tovel is already running for ${dataDir}; opening a window onto it.`)
-    if (flags.window) launch(config.browser, running, dataDir)
-    console.log(`Open Tovel at: ${running}`)
+    if (flags.window) await launch(config.browser, launchPageFor(dataDir, running.origin, running.token).url, dataDir)
+    console.log(`Open Tovel at: ${sessionAddress(running.origin, { token: running.token })}`)
     return
   }
 
@@ -84,6 +88,7 @@ async function main(): Promise<void> {
   say(`data folder: ${dataDir}`)
   console.log(`Open Tovel at: ${host.loginUrl}`)
 
+  let child: ChildProcess | null = null
   let stopping = false
   const stop = async (code: number) => {
     if (stopping) return
@@ -95,7 +100,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0))
   process.on('SIGTERM', () => void stop(0))
 
-  const child = flags.window ? launch(config.browser, host.loginUrl, dataDir) : null
+  child = flags.window ? await launch(config.browser, host.windowPage(), dataDir) : null
   if (child) {
     const startedAt = Date.now()
     child.on('error', (err) => say(`The window could not be opened: ${err.message}. Open the address above in a browser.`))

@@ -19,6 +19,13 @@ export interface StoredDoc {
   [field: string]: unknown
 }
 
+/** `db/get` of a key that holds nothing (or only a deletion): an answer, not a failed request. */
+export interface DocNotFound {
+  notFound: true
+  /** PouchDB's reason: "missing" or "deleted". */
+  message: string
+}
+
 export interface AllDocsRow<D = StoredDoc> {
   id: string
   key: string
@@ -122,7 +129,7 @@ export interface ErrorLogEntry {
 
 /** Map from call name to its argument and result types. */
 export interface HostCalls {
-  'db/get': { args: { id: string }; result: StoredDoc }
+  'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
   'db/allDocs': { args: AllDocsOptions; result: AllDocsResult }
   'db/allDocsPacked': { args: AllDocsOptions; result: PackedAllDocs }
   'db/rangeChanges': { args: RangeChangesArgs; result: PackedRangeChanges }
@@ -134,6 +141,7 @@ export interface HostCalls {
   'log/error': { args: { entry: ErrorLogEntry }; result: { ok: true } }
   'device': { args: { browser?: { name: string; version: string } }; result: DeviceDescription }
   'secrets/seal': { args: { plain: string }; result: { sealed: string } }
+  /** Fails "unsealable" (damaged, or sealed under another key) or "key_unavailable" (the keyring does not answer). */
   'secrets/open': { args: { sealed: string }; result: { plain: string } }
   'http/request': { args: OutboundRequest; result: OutboundResponse }
 }

@@ -14,9 +14,41 @@ export function resolveDataDir(flag: string | undefined, env: NodeJS.ProcessEnv 
   return path.resolve(flag || env.TOVEL_DATA_DIR || defaultDataDir(env))
 }
 
-/** Creates the folder and the sub-folders the host writes into. */
+/**
+ * Creates the folder and the sub-folders the host writes into, and makes all of it private to
+ * this user, whatever modes a folder made beforehand (or an earlier version) left on it.
+ */
 export function prepareDataDir(dir: string): void {
   fs.mkdirSync(path.join(dir, 'logs'), { recursive: true, mode: 0o700 })
+  // The browser profile under window/ is the browser's to keep; only the folder itself is closed.
+  makePrivate(dir, ['window'])
+}
+
+/** Takes the group and other bits off one file or folder; gives what it is, or null when it is not ours to change. */
+function tighten(file: string): fs.Stats | null {
+  try {
+    const stat = fs.lstatSync(file)
+    if (!stat.isSymbolicLink() && stat.mode & 0o077) fs.chmodSync(file, stat.mode & 0o700)
+    return stat
+  } catch {
+    return null
+  }
+}
+
+/** Tightens a folder and everything in it, except inside the sub-folders named in `closeOnly`. */
+function makePrivate(dir: string, closeOnly: string[] = []): void {
+  const stat = tighten(dir)
+  if (!stat?.isDirectory()) return
+  let names: string[] = []
+  try {
+    names = fs.readdirSync(dir)
+  } catch {
+    return
+  }
+  for (const name of names) {
+    if (closeOnly.includes(name)) tighten(path.join(dir, name))
+    else makePrivate(path.join(dir, name))
+  }
 }
 
 /** Writes a file so that readers see either the old or the new content, never a torn one. */

@@ -11,17 +11,31 @@ export class LocalSettings {
   constructor(dataDir: string, log: HostLog) {
     this.file = path.join(dataDir, 'local-settings.json')
     if (!fs.existsSync(this.file)) return
+    let parsed: unknown
     try {
-      const parsed = JSON.parse(fs.readFileSync(this.file, 'utf8')) as unknown
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') this.values[k] = v
-      }
+      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'))
     } catch (err) {
-      // Keep the unreadable file for inspection and start empty rather than refuse to start.
-      const aside = `${this.file}.unreadable-${Date.now()}`
-      fs.renameSync(this.file, aside)
-      log.error('host', { message: `local-settings.json could not be read and was moved to ${path.basename(aside)}`, detail: (err as Error).message })
+      this.keepAside(log, 'could not be read', (err as Error).message)
+      return
     }
+    const record = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null
+    const entries = Object.entries(record ?? {})
+    for (const [k, v] of entries) if (typeof v === 'string') this.values[k] = v
+    if (record && entries.every(([, v]) => typeof v === 'string')) return
+    // Valid JSON of another shape: kept as it is for inspection, the text values it held stay in use.
+    this.keepAside(log, 'is not a record of text values', record ? 'values that are not text' : `a JSON ${parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed}`)
+    if (Object.keys(this.values).length) writeFileAtomic(this.file, this.text(this.values))
+  }
+
+  /** Moves the file aside so that nothing in it is lost, and says so in the log; the storage starts from what was salvaged. */
+  private keepAside(log: HostLog, why: string, detail: string): void {
+    const aside = `${this.file}.unreadable-${Date.now()}`
+    fs.renameSync(this.file, aside)
+    log.error('host', { message: `local-settings.json ${why} and was moved to ${path.basename(aside)}`, detail })
+  }
+
+  private text(values: Record<string, string>): string {
+    return JSON.stringify(values, null, 2) + '\n'
   }
 
   all(): Record<string, string> {
@@ -32,7 +46,7 @@ export class LocalSettings {
     const next = { ...this.values }
     if (value === null) delete next[key]
     else next[key] = value
-    writeFileAtomic(this.file, JSON.stringify(next, null, 2) + '\n')
+    writeFileAtomic(this.file, this.text(next))
     this.values = next
   }
 }

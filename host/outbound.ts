@@ -4,6 +4,9 @@ export const DEFAULT_TIMEOUT_MS = 15_000
 export const MAX_TIMEOUT_MS = 60_000
 export const MAX_RESPONSE_BYTES = 5 * 1024 * 1024
 
+/** Control characters, refused in paths and query values. */
+const CONTROL = /[\u0000-\u001f\u007f]/
+
 export class OutboundError extends Error {
   constructor(
     override readonly name: string,
@@ -22,19 +25,25 @@ export function serviceUrl(base: string, path: string, query: OutboundRequest['q
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) {
     throw new OutboundError('bad_request', 'The path must begin with a single "/"', 400)
   }
-  if (/[\\\0]|%2e|%2f|%5c/i.test(path) || path.split('/').some((s) => s === '..' || s === '.')) {
+  // The URL parser drops tabs and line feeds, which would let "..", split by one, climb after this check.
+  if (CONTROL.test(path)) throw new OutboundError('bad_request', 'The path may not contain control characters', 400)
+  if (/\\|%2e|%2f|%5c/i.test(path) || path.split('/').some((s) => s === '..' || s === '.')) {
     throw new OutboundError('bad_request', 'The path may not contain dot segments, backslashes or encoded separators', 400)
   }
   if (path.includes('?') || path.includes('#')) {
     throw new OutboundError('bad_request', 'Give query parameters in "query", not in the path', 400)
   }
   const baseUrl = new URL(base)
+  const basePath = baseUrl.pathname.replace(/\/$/, '')
   const url = new URL(baseUrl.href.replace(/\/$/, '') + path)
-  if (url.origin !== baseUrl.origin || !url.pathname.startsWith(baseUrl.pathname.replace(/\/$/, ''))) {
+  // By whole segments: a base of "/api" holds "/api" and "/api/...", never "/api-admin".
+  if (url.origin !== baseUrl.origin || (url.pathname !== basePath && !url.pathname.startsWith(`${basePath}/`))) {
     throw new OutboundError('bad_request', 'The path leaves the service\'s address', 400)
   }
   for (const [k, v] of Object.entries(query ?? {})) {
-    if (v !== null && v !== undefined) url.searchParams.set(k, String(v))
+    if (v === null || v === undefined) continue
+    if (CONTROL.test(k) || CONTROL.test(String(v))) throw new OutboundError('bad_request', `The query value "${k.replace(CONTROL, '?')}" may not contain control characters`, 400)
+    url.searchParams.set(k, String(v))
   }
   return url
 }

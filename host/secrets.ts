@@ -6,6 +6,11 @@ import { SEALED_PREFIX } from './contract'
 
 const KEYRING_ATTRS = ['service', 'tovel', 'key', 'credentials']
 
+/** The credentials key cannot be had now (a keyring that does not answer); sealed values are not lost. */
+export class KeyUnavailableError extends Error {
+  override readonly name = 'key_unavailable'
+}
+
 /** Where the credential key lives: the OS keyring (Secret Service on Linux), else a key file. */
 export interface KeyStore {
   readonly kind: string
@@ -82,7 +87,7 @@ export class CredentialVault {
       if (fromKeyring?.length === 32) return fromKeyring
     }
     if (fs.existsSync(this.marker)) {
-      throw new Error('The credentials key is kept in the keyring, which does not answer; unlock the keyring and try again')
+      throw new KeyUnavailableError('The credentials key is kept in the keyring, which does not answer; unlock the keyring and try again')
     }
     const key = crypto.randomBytes(32)
     if (this.keyring && (await this.keyring.save(key)) && (await this.keyring.load())?.equals(key)) {

@@ -1,19 +1,36 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import path from 'node:path'
 import { readAppFile } from './appFiles'
+import { RequestError, type CallHandlers } from './calls/common'
+import { dbCalls } from './calls/db'
+import { deviceCalls } from './calls/device'
+import { httpCalls } from './calls/http'
+import { logCalls } from './calls/log'
+import { secretsCalls } from './calls/secrets'
+import { settingsCalls } from './calls/settings'
 import type { HostConfig } from './config'
-import { HOST_PREFIX, type HostCallName, type HostCalls, type HostFailure, type StoredDoc } from './contract'
-import { describeDevice } from './device'
+import { HOST_PREFIX, type HostCallName, type HostFailure } from './contract'
+import { prepareDataDir } from './dataDir'
 import { HostLog } from './errorLog'
+import { removeInstance, writeInstance } from './instance'
 import { LocalSettings } from './localSettings'
-import { OutboundError, sendOutbound } from './outbound'
+import { OutboundError } from './outbound'
 import { CredentialVault, secretServiceKeyStore } from './secrets'
+import {
+  clearLaunchPages,
+  helloProof,
+  launchPageFor,
+  removeLaunchPage,
+  safeEqual,
+  sessionAddress,
+  SESSION_COOKIE,
+  STALE_ADDRESS_PAGE,
+  TICKET_LIFE_MS,
+  TicketDesk,
+} from './session'
 import { DocumentStore, toFailure } from './store'
 
-export const SESSION_COOKIE = 'tovel_session'
 /** Bulk writes of whole logbooks are large; everything else is small. */
 export const STORE_BODY_LIMIT = 128 * 1024 * 1024
 export const BODY_LIMIT = 1024 * 1024
@@ -32,87 +49,9 @@ export interface RunningHost {
   loginUrl: string
   store: DocumentStore
   log: HostLog
+  /** A private launch page with a fresh one-time ticket, for a window to be opened at; its file address. */
+  windowPage(): string
   close(): Promise<void>
-}
-
-class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    override readonly name: string,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
-type Handlers = { [K in HostCallName]: (args: HostCalls[K]['args']) => Promise<HostCalls[K]['result']> | HostCalls[K]['result'] }
-
-function bad(message: string): never {
-  throw new RequestError(400, 'bad_request', message)
-}
-
-function isDoc(value: unknown): value is StoredDoc {
-  return !!value && typeof value === 'object' && !Array.isArray(value) && typeof (value as StoredDoc)._id === 'string'
-}
-
-function makeHandlers(store: DocumentStore, settings: LocalSettings, log: HostLog, vault: CredentialVault, opts: HostOptions): Handlers {
-  return {
-    'db/get': ({ id }) => {
-      if (typeof id !== 'string') bad('"id" must be text')
-      return store.get(id)
-    },
-    'db/allDocs': (o) => {
-      for (const k of ['startkey', 'endkey'] as const) if (o[k] !== undefined && typeof o[k] !== 'string') bad(`"${k}" must be text`)
-      return store.allDocs(o)
-    },
-    'db/allDocsPacked': (o) => {
-      for (const k of ['startkey', 'endkey'] as const) if (o[k] !== undefined && typeof o[k] !== 'string') bad(`"${k}" must be text`)
-      return store.allDocsPacked(o)
-    },
-    'db/rangeChanges': (a) => {
-      if (typeof a.startkey !== 'string' || typeof a.endkey !== 'string') bad('"startkey" and "endkey" must be text')
-      if (typeof a.since !== 'number' && typeof a.since !== 'string') bad('"since" must be an update sequence')
-      if (!Number.isInteger(a.limit) || a.limit < 1) bad('"limit" must be a positive whole number')
-      return store.rangeChanges(a)
-    },
-    'db/put': ({ doc }) => {
-      if (!isDoc(doc)) bad('"doc" must be a record with an "_id"')
-      return store.put(doc)
-    },
-    'db/bulkDocs': ({ docs }) => {
-      if (!Array.isArray(docs) || !docs.every(isDoc)) bad('"docs" must be a list of records, each with an "_id"')
-      return store.bulkDocs(docs)
-    },
-    'settings/all': () => settings.all(),
-    'settings/set': ({ key, value }) => {
-      if (typeof key !== 'string' || !key) bad('"key" must be non-empty text')
-      if (value !== null && typeof value !== 'string') bad('"value" must be text or null')
-      settings.set(key, value)
-      return { ok: true as const }
-    },
-    'log/error': ({ entry }) => {
-      if (!entry || typeof entry !== 'object' || typeof entry.message !== 'string') bad('"entry" must be a record with a "message"')
-      log.error('page', entry)
-      return { ok: true as const }
-    },
-    device: ({ browser }) => describeDevice(opts.version, browser),
-    'secrets/seal': async ({ plain }) => {
-      if (typeof plain !== 'string') bad('"plain" must be text')
-      return { sealed: await vault.seal(plain) }
-    },
-    'secrets/open': async ({ sealed }) => {
-      if (typeof sealed !== 'string') bad('"sealed" must be text')
-      try {
-        return { plain: await vault.open(sealed) }
-      } catch (err) {
-        throw new RequestError(422, 'unsealable', (err as Error).message)
-      }
-    },
-    'http/request': (req) => {
-      if (!req || typeof req.service !== 'string' || typeof req.path !== 'string') bad('"service" and "path" must be text')
-      return sendOutbound(opts.config.services, req)
-    },
-  }
 }
 
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
@@ -145,12 +84,6 @@ function cookieValue(header: string | undefined, name: string): string | null {
   return null
 }
 
-function safeEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && crypto.timingSafeEqual(x, y)
-}
-
 function sendJson(res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
   const text = JSON.stringify(body)
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
@@ -164,6 +97,9 @@ function sendFailure(res: http.ServerResponse, status: number, name: string, mes
 
 /** Opens the store and serves the page and its host calls on 127.0.0.1. */
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  // Everything the host (and the browser it starts) writes from here on is this user's alone.
+  process.umask(0o077)
+  prepareDataDir(opts.dataDir)
   const log = new HostLog(opts.dataDir)
   const store = new DocumentStore(opts.dataDir)
   try {
@@ -177,7 +113,16 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const token = crypto.randomBytes(24).toString('base64url')
   const session = crypto.randomBytes(24).toString('base64url')
   log.redact(token, session)
-  const handlers = makeHandlers(store, settings, log, vault, opts)
+  clearLaunchPages(opts.dataDir)
+  const tickets = new TicketDesk(token, (nonce) => removeLaunchPage(opts.dataDir, nonce))
+  const handlers: CallHandlers<HostCallName> = {
+    ...dbCalls(store),
+    ...settingsCalls(settings),
+    ...logCalls(log),
+    ...secretsCalls(vault),
+    ...httpCalls(opts.config.services),
+    ...deviceCalls(opts.version),
+  }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
 
@@ -189,6 +134,27 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     })
   })
 
+  /** Trades the token or a ticket for the session cookie; an address of an earlier start gets a page saying so. */
+  function openSession(url: URL, res: http.ServerResponse): void {
+    const givenToken = url.searchParams.get('token')
+    const givenTicket = url.searchParams.get('ticket')
+    const valid = givenToken !== null ? safeEqual(givenToken, token) : givenTicket !== null && tickets.redeem(givenTicket)
+    if (!valid) {
+      res.writeHead(403, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+      })
+      return void res.end(STALE_ADDRESS_PAGE)
+    }
+    res.writeHead(302, {
+      Location: '/',
+      'Set-Cookie': `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+      'Cache-Control': 'no-store',
+    })
+    res.end()
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     res.setHeader('Server', `Tovel/${opts.version}`)
     // Only this machine's own page: a foreign Host (DNS rebinding) or Origin (another site) is refused.
@@ -197,21 +163,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     if (origin !== undefined && !allowedOrigins.has(origin)) return sendFailure(res, 403, 'forbidden', 'Foreign origin')
     const url = new URL(req.url ?? '/', 'http://host.invalid')
     const rawPath = (req.url ?? '').split('?')[0]
+    const cookie = cookieValue(req.headers.cookie, SESSION_COOKIE)
+    const hasSession = cookie !== null && safeEqual(cookie, session)
 
     if (rawPath.startsWith(HOST_PREFIX)) {
       const name = rawPath.slice(HOST_PREFIX.length)
-      if (name === 'session' && req.method === 'GET') {
-        const given = url.searchParams.get('token') ?? ''
-        if (!safeEqual(given, token)) return sendFailure(res, 403, 'forbidden', 'Wrong token')
-        res.writeHead(302, {
-          Location: '/',
-          'Set-Cookie': `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`,
-          'Cache-Control': 'no-store',
-        })
-        return void res.end()
+      if (req.method === 'GET' && name === 'session') return openSession(url, res)
+      if (req.method === 'GET' && name === 'hello') {
+        const nonce = url.searchParams.get('nonce') ?? ''
+        if (!/^[0-9a-f]{32}$/.test(nonce)) return sendFailure(res, 400, 'bad_request', 'A nonce of 32 hex digits is needed')
+        return sendJson(res, 200, { proof: helloProof(token, nonce) })
       }
-      const cookie = cookieValue(req.headers.cookie, SESSION_COOKIE)
-      if (!cookie || !safeEqual(cookie, session)) return sendFailure(res, 403, 'forbidden', 'No session; open the program through its start address')
+      if (!hasSession) return sendFailure(res, 403, 'forbidden', 'No session; open the program through its start address')
       if (!Object.prototype.hasOwnProperty.call(handlers, name)) return sendFailure(res, 404, 'unknown_call', `No host call named "${name}"`)
       if (req.method !== 'POST') return sendFailure(res, 405, 'method_not_allowed', 'Host calls are POST requests')
       if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
@@ -241,7 +204,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendFailure(res, 405, 'method_not_allowed', 'Only GET')
     const answer = await readAppFile(opts.appDir, rawPath)
     if (answer.kind === 'empty') {
-      log.error('host', { message: 'app file not answered', path: rawPath.slice(0, 300), reason: answer.reason })
+      const entry = { message: 'app file not answered', path: rawPath.slice(0, 300), reason: answer.reason }
+      // Anything on this machine, a page of another site too, can ask for files without a session.
+      if (hasSession) log.error('host', entry)
+      else log.errorWithoutSession(entry)
       res.writeHead(404, { 'Content-Length': '0', 'Cache-Control': 'no-store' })
       return void res.end()
     }
@@ -271,19 +237,21 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`])
   allowedOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`])
   const originUrl = `http://127.0.0.1:${port}`
-  const loginUrl = `${originUrl}${HOST_PREFIX}session?token=${token}`
-  const instanceFile = path.join(opts.dataDir, 'instance.json')
-  fs.writeFileSync(instanceFile, JSON.stringify({ pid: process.pid, port, token }), { mode: 0o600 })
-  fs.chmodSync(instanceFile, 0o600)
+  writeInstance(opts.dataDir, { pid: process.pid, port, token })
   log.info(`host started on ${originUrl} (pid ${process.pid})`)
 
   let closing: Promise<void> | null = null
   return {
     port,
     origin: originUrl,
-    loginUrl,
+    loginUrl: sessionAddress(originUrl, { token }),
     store,
     log,
+    windowPage() {
+      const page = launchPageFor(opts.dataDir, originUrl, token)
+      setTimeout(() => removeLaunchPage(opts.dataDir, page.nonce), TICKET_LIFE_MS).unref()
+      return page.url
+    },
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
@@ -291,36 +259,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
           server.closeAllConnections()
         })
         await store.close()
-        try {
-          const current = JSON.parse(fs.readFileSync(instanceFile, 'utf8')) as { pid?: number }
-          if (current.pid === process.pid) fs.rmSync(instanceFile)
-        } catch {
-          // already gone
-        }
+        removeInstance(opts.dataDir)
         log.info('host stopped')
       })()
       return closing
     },
-  }
-}
-
-/**
- * When another host of this data folder is running, gives the address that opens a window onto
- * it. The running host proves itself by accepting the token it wrote into the data folder.
- */
-export async function findRunningHost(dataDir: string): Promise<string | null> {
-  let instance: { port?: number; token?: string }
-  try {
-    instance = JSON.parse(fs.readFileSync(path.join(dataDir, 'instance.json'), 'utf8'))
-  } catch {
-    return null
-  }
-  if (!instance.port || !instance.token) return null
-  const loginUrl = `http://127.0.0.1:${instance.port}${HOST_PREFIX}session?token=${instance.token}`
-  try {
-    const res = await fetch(loginUrl, { redirect: 'manual', signal: AbortSignal.timeout(2000) })
-    return res.status === 302 && (res.headers.get('set-cookie') ?? '').startsWith(`${SESSION_COOKIE}=`) ? loginUrl : null
-  } catch {
-    return null
   }
 }

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { WINDOW_SIZE, type WindowBounds } from './screen'
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'brave-browser', 'brave']
 
@@ -39,10 +40,12 @@ export function findBrowser(setting: string, env: NodeJS.ProcessEnv = process.en
   return (INSTALL_PLACES[process.platform] ?? []).find(isExecutable) ?? null
 }
 
-export function windowArgs(url: string, profileDir: string): string[] {
+/** `url` is the launch page: no session can be had from what a command line shows. */
+export function windowArgs(url: string, profileDir: string, bounds: WindowBounds = WINDOW_SIZE): string[] {
   const args = [
     `--app=${url}`,
-    '--window-size=1924,1080',
+    `--window-size=${bounds.width},${bounds.height}`,
+    ...(bounds.x !== undefined && bounds.y !== undefined ? [`--window-position=${bounds.x},${bounds.y}`] : []),
     `--user-data-dir=${profileDir}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -57,9 +60,9 @@ export function windowArgs(url: string, profileDir: string): string[] {
 }
 
 /** Opens the program's window; the child ends when the window is closed. */
-export function openWindow(browser: string, url: string, profileDir: string): ChildProcess {
+export function openWindow(browser: string, url: string, profileDir: string, bounds?: WindowBounds): ChildProcess {
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 })
-  return spawn(browser, windowArgs(url, profileDir), { stdio: 'ignore' })
+  return spawn(browser, windowArgs(url, profileDir, bounds), { stdio: 'ignore' })
 }
 
 /** No Chromium-family browser: hand the address to the system's default browser. */

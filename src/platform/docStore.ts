@@ -1,5 +1,5 @@
 import type { AllDocsOptions, AllDocsResult, AllDocsRow, BulkResult, PackedAllDocs, PutResult, StoredDoc } from '../../host/contract'
-import { callHost, hostBaseUrl } from './host'
+import { callHost, hostBaseUrl, HostError } from './host'
 
 export type { AllDocsOptions, AllDocsResult, BulkResult, PutResult, StoredDoc }
 
@@ -130,7 +130,12 @@ export function forgetCachedListings(): void {
 
 /** The document store "tovel.db", kept by the host in the data folder. */
 export const hostDocStore: DocStore = {
-  get: (id) => callHost('db/get', { id }) as Promise<StoredDoc & { _rev: string }>,
+  get: async (id) => {
+    const found = await callHost('db/get', { id })
+    // The host answers a key that holds nothing with a marker, not a failed request; callers see PouchDB's failure.
+    if (!('_id' in found)) throw new HostError('not_found', found.message, 404)
+    return found as StoredDoc & { _rev: string }
+  },
   allDocs: (options) => (options.include_docs ? listWithBodies(options) : callHost('db/allDocs', options)),
   put: (doc) => callHost('db/put', { doc }),
   bulkDocs: (docs) => callHost('db/bulkDocs', { docs }),
