@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { openProgram, startHost, tempDataDir } from './host'
 
@@ -10,8 +12,11 @@ declare global {
   }
 }
 
-test('the window opens on the Logbooks route', async ({ page }) => {
-  const host = await startHost(tempDataDir())
+test('the window opens on the Logbooks route, with nothing failing in the console or the error log', async ({ page }) => {
+  const dataDir = tempDataDir()
+  const host = await startHost(dataDir)
+  const consoleErrors: string[] = []
+  page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())))
   try {
     await openProgram(page, host)
     await expect(page).toHaveURL(`${host.origin}/`)
@@ -19,9 +24,15 @@ test('the window opens on the Logbooks route', async ({ page }) => {
     await expect(page.locator('#main-container #logbooks-screen')).toBeVisible()
     await expect(page.locator('link[rel=icon]')).toHaveAttribute('href', '/icon.png')
     expect((await page.request.get(`${host.origin}/icon.png`)).headers()['content-type']).toBe('image/png')
+    expect((await page.request.get(`${host.origin}/favicon.ico`)).headers()['content-type']).toBe('image/x-icon')
+    // A read that finds nothing (as every upsert's first read of a new key) is no failed request.
+    const read = await page.evaluate(() => window.tovelPlatform.docStore.get('LOGBOOK:never').then(() => 'found', (e: Error) => e.name))
+    expect(read).toBe('not_found')
+    expect(consoleErrors).toEqual([])
   } finally {
     await host.stop()
   }
+  expect(fs.existsSync(path.join(dataDir, 'logs', 'errors.jsonl'))).toBe(false)
 })
 
 test('what the page writes survives a restart of the host', async ({ page }) => {

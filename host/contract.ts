@@ -22,7 +22,7 @@ export interface StoredDoc {
 /** `db/get` of a key that holds nothing (or only a deletion): an answer, not a failed request. */
 export interface DocNotFound {
   notFound: true
-  /** PouchDB's reason: "missing" or "deleted". */
+  /** PouchDB's message, "missing". */
   message: string
 }
 

@@ -53,7 +53,7 @@ export class HostLog {
   private readonly errors: RotatingFile
   private readonly diary: RotatingFile
   private secrets: string[] = []
-  private readonly dir: string
+  readonly dir: string
   private failing = false
   private minute = 0
   private sessionlessLines = 0

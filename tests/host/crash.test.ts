@@ -1,38 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hostDocStore } from '../../src/platform/docStore'
 import { setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
-import { tempDir } from './helpers'
+import { startCli, tempDir, type CliRun } from './helpers'
 
-const ROOT = path.resolve(__dirname, '../..')
-let children: ChildProcess[] = []
+let runs: CliRun[] = []
 afterEach(() => {
-  for (const c of children) c.kill('SIGKILL')
-  children = []
+  for (const r of runs) r.child.kill('SIGKILL')
+  runs = []
 })
 
 /** Starts the real host the way `npm start -- --no-window` does and signs in to it. */
-async function startHostProcess(dataDir: string): Promise<{ child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/cli.ts', '--no-window', '--port', '0', '--data-dir', dataDir], {
-    cwd: ROOT,
-    env: { ...process.env, TOVEL_KEYRING: 'off' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  const loginUrl = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /Open Tovel at: (\S+)/.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.on('exit', (code) => reject(new Error(`host exited with ${code}: ${out}`)))
-  })
-  const res = await fetch(loginUrl, { redirect: 'manual' })
-  setHostBaseUrl(new URL(loginUrl).origin)
+async function startHostProcess(dataDir: string): Promise<CliRun> {
+  const run = await startCli(['--no-window', '--data-dir', dataDir])
+  runs.push(run)
+  const res = await fetch(run.address, { redirect: 'manual' })
+  setHostBaseUrl(new URL(run.address).origin)
   setHostHeaders({ Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
-  return { child }
+  return run
 }
 
 const contact = (batch: number, i: number) => ({

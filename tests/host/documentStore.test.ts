@@ -44,6 +44,15 @@ describe('the document store through the host', () => {
     expect(doc).toEqual({ _id: 'LOGBOOK:a', _rev: put.rev, title: 'Home', template: 'generic' })
     await expect(db.get('LOGBOOK:never')).rejects.toMatchObject({ name: 'not_found', status: 404 })
     await expect(db.get('LOGBOOK:never')).rejects.toBeInstanceOf(HostError)
+    // On the wire a key that holds nothing is an answer, not a failed request the browser's console would show.
+    const raw = await fetch(`${host.origin}/_host/db/get`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: host.cookie },
+      body: JSON.stringify({ id: 'LOGBOOK:never' }),
+    })
+    expect(raw.status).toBe(200)
+    await db.put({ ...doc, _deleted: true })
+    await expect(db.get('LOGBOOK:a')).rejects.toMatchObject({ name: 'not_found', status: 404 })
   })
 
   it('keeps the field order of a stored record', async () => {

@@ -1,7 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../../host/config'
 import { startHost, type RunningHost } from '../../host/server'
 
@@ -73,4 +75,50 @@ export function allFiles(dir: string): string[] {
     else out.push(p)
   }
   return out
+}
+
+const ROOT = path.resolve(__dirname, '../..')
+
+export interface CliRun {
+  child: ChildProcess
+  /** The address printed after "Open Tovel at:". */
+  address: string
+  output: () => string
+}
+
+/** Starts the program as `npm start -- ...` does, on its own port, and waits for its address. */
+export async function startCli(args: string[], env: Record<string, string> = {}): Promise<CliRun> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/cli.ts', '--port', '0', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, TOVEL_KEYRING: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const address = await new Promise<string>((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d.toString()
+      const m = /Open Tovel at: (\S+)/.exec(out)
+      if (m) resolve(m[1])
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`the program exited with ${code}: ${out}`)))
+  })
+  return { child, address, output: () => out }
+}
+
+/** Ends a started program and waits until it is gone. */
+export function stopCli(run: CliRun): Promise<void> {
+  const { child } = run
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** The address a launch page (given by its file address) leads the browser on to. */
+export function launchPageTarget(pageUrl: string): string {
+  const html = fs.readFileSync(fileURLToPath(pageUrl), 'utf8')
+  return JSON.parse(/location\.replace\(("[^"]+")\)/.exec(html)![1]) as string
 }

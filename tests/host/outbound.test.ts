@@ -55,6 +55,10 @@ describe('requests to outside services', () => {
     ['another host in the path', { service: 'hamqth', path: '//127.0.0.2/x' }, 'bad_request'],
     ['a user part in the path', { service: 'hamqth', path: '@127.0.0.2/x' }, 'bad_request'],
     ['a query inside the path', { service: 'hamqth', path: '/x?y=1' }, 'bad_request'],
+    // The URL parser drops tabs and line feeds: "..", split by one, would climb to "/api-admin".
+    ['a tab inside ".."', { service: 'hamqth', path: '/.\t./api-admin/users' }, 'bad_request'],
+    ['a line feed inside ".."', { service: 'hamqth', path: '/.\n./api-admin' }, 'bad_request'],
+    ['a control character in a query value', { service: 'hamqth', path: '/x', query: { callsign: 'N0CALL\r\nX-Injected: 1' } }, 'bad_request'],
   ])('%s is refused without any request going out', async (_label, req, name) => {
     seen = []
     await expect(sendOutbound(services(), req)).rejects.toMatchObject({ name })

@@ -1,7 +1,11 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { secretsCalls } from '../../host/calls/secrets'
+import { CredentialVault } from '../../host/secrets'
 import { BODY_LIMIT, STORE_BODY_LIMIT } from '../../host/server'
-import { allFiles, rawRequest, startTestHost, type TestHost } from './helpers'
+import { mintTicket, TICKET_LIFE_MS, TicketDesk } from '../../host/session'
+import { allFiles, rawRequest, startTestHost, tempDir, type TestHost } from './helpers'
 
 let host: TestHost
 beforeAll(async () => {
@@ -31,10 +35,16 @@ describe('the host refuses what is not its own page', () => {
     expect(JSON.parse(res.body.toString()).name).toBe('forbidden')
   })
 
-  it('a wrong token gets no cookie', async () => {
-    const res = await rawRequest(host.port, { path: '/_host/session?token=wrong' })
+  it.each([
+    ['a token of an earlier start', '?token=wrong'],
+    ['a ticket of an earlier start', `?ticket=${mintTicket('an-earlier-token').ticket}`],
+    ['nothing', ''],
+  ])('the session address with %s gets no cookie, and a page saying what happened', async (_label, query) => {
+    const res = await rawRequest(host.port, { path: `/_host/session${query}` })
     expect(res.status).toBe(403)
     expect(res.headers['set-cookie']).toBeUndefined()
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body.toString()).toContain('This address belongs to an earlier start of Tovel')
   })
 
   it('the right token gives an HttpOnly, SameSite=Strict cookie that opens the calls', async () => {
@@ -66,7 +76,48 @@ describe('the host refuses what is not its own page', () => {
   })
 })
 
+describe('a window\'s ticket', () => {
+  const token = 'the-run-token-0123456789'
+  const issued = 1_700_000_000_000
+  const { ticket } = mintTicket(token, issued)
+  it.each([
+    ['within its life', ticket, issued + TICKET_LIFE_MS, true],
+    ['after its life', ticket, issued + TICKET_LIFE_MS + 1, false],
+    ['from the future', ticket, issued - 5000, false],
+    ['made under another token', mintTicket('another-token-0123456789', issued).ticket, issued, false],
+    ['with its time altered', ticket.replace(String(issued), String(issued + 1000)), issued + 1000, false],
+    ['cut short', ticket.slice(0, -1), issued, false],
+  ])('%s: taken %s', (_label, given, now, taken) => {
+    const desk = new TicketDesk(token)
+    expect(desk.redeem(given, now)).toBe(taken)
+  })
+
+  it('is taken once only', () => {
+    const spent: string[] = []
+    const desk = new TicketDesk(token, (nonce) => spent.push(nonce))
+    expect([desk.redeem(ticket, issued), desk.redeem(ticket, issued + 1)]).toEqual([true, false])
+    expect(spent).toEqual([ticket.split('.')[1]])
+  })
+})
+
 describe('secrets at rest', () => {
+  it.each([
+    ['sealed under a key this data folder no longer has', () => new CredentialVault(tempDir('newkey'), null), 'unsealable', 422],
+    [
+      'while the keyring that holds the key does not answer',
+      () => {
+        const dir = tempDir('keyring')
+        fs.writeFileSync(path.join(dir, 'secret.keyring'), '')
+        return new CredentialVault(dir, { kind: 'keyring', load: async () => null, save: async () => false })
+      },
+      'key_unavailable',
+      503,
+    ],
+  ])('a value that cannot be opened %s fails with its own name', async (_label, vault, name, status) => {
+    const sealed = await new CredentialVault(tempDir('oldkey'), null).seal('Hunter2')
+    await expect(secretsCalls(vault())['secrets/open']({ sealed })).rejects.toMatchObject({ name, status })
+  })
+
   it('a sealed password is found in no store file and no log file', async () => {
     const password = 'Hunter2-QRZ-passphrase'
     const sealed = JSON.parse((await call('secrets/seal', { plain: password })).body.toString()).sealed as string
