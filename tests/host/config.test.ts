@@ -19,3 +19,16 @@ describe('outside services in the settings', () => {
     expect(loadConfig(tempDir('config'), {}).services.qrz).toBe('https://xmldata.qrz.com')
   })
 })
+
+describe('config.json of the wrong shape', () => {
+  it.each([
+    ['null', 'null'],
+    ['a list', '[]'],
+    ['text', '"41573"'],
+    ['services that are not a record', '{"services": "https://api.hamdb.org"}'],
+  ])('config.json holding %s fails with a message naming the file', (_label, text) => {
+    const dataDir = tempDir('config')
+    fs.writeFileSync(path.join(dataDir, 'config.json'), text)
+    expect(() => loadConfig(dataDir, {})).toThrow(path.join(dataDir, 'config.json'))
+  })
+})

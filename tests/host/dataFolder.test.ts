@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../../host/config'
 import { allFiles, rawRequest, startTestHost, tempDir } from './helpers'
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777
@@ -30,7 +29,7 @@ describe('the data folder', () => {
   })
 })
 
-describe('settings files of the wrong shape', () => {
+describe('local-settings.json of the wrong shape', () => {
   it.each([
     ['a list', '["expandedMode", "true"]', {}],
     ['null', 'null', {}],
@@ -46,16 +45,5 @@ describe('settings files of the wrong shape', () => {
     expect(aside).toHaveLength(1)
     expect(fs.readFileSync(path.join(dataDir, aside[0]), 'utf8')).toBe(text)
     expect(fs.readFileSync(path.join(dataDir, 'logs', 'errors.jsonl'), 'utf8')).toContain(aside[0])
-  })
-
-  it.each([
-    ['null', 'null'],
-    ['a list', '[]'],
-    ['text', '"41573"'],
-    ['services that are not a record', '{"services": "https://api.hamdb.org"}'],
-  ])('config.json holding %s fails with a message naming the file', (_label, text) => {
-    const dataDir = tempDir('config')
-    fs.writeFileSync(path.join(dataDir, 'config.json'), text)
-    expect(() => loadConfig(dataDir, {})).toThrow(path.join(dataDir, 'config.json'))
   })
 })
