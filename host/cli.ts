@@ -87,6 +87,8 @@ async function main(): Promise<void> {
   }
   say(`data folder: ${dataDir}`)
   console.log(`Open Tovel at: ${host.loginUrl}`)
+  // Missing or month-old reference tables are fetched in the background; the program runs on meanwhile.
+  host.references.updateIfStale()
 
   let child: ChildProcess | null = null
   let stopping = false

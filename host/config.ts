@@ -19,6 +19,9 @@ const DEFAULT_SERVICES: Readonly<Record<string, string>> = {
   qrz: 'https://xmldata.qrz.com',
   hamqth: 'https://www.hamqth.com',
   hamdb: 'https://api.hamdb.org',
+  // The published reference lists: the whole addresses of the files.
+  parks: 'https://pota.app/all_parks_ext.csv',
+  summits: 'https://storage.sota.org.uk/summitslist.csv',
 }
 
 const DEFAULTS: HostConfig = { port: DEFAULT_PORT, browser: '', services: DEFAULT_SERVICES, errorReportUrl: '', keyring: true }

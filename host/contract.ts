@@ -127,6 +127,57 @@ export interface ErrorLogEntry {
   [extra: string]: unknown
 }
 
+export type ReferenceListName = 'parks' | 'summits'
+
+/** A reference table in the data folder: which list it was made from, and when. */
+export interface ReferenceTableInfo {
+  /** The date of the published list, "YYYY-MM-DD". */
+  date: string
+  /** When the table was written (record timestamp with milliseconds); tells one copy from the next. */
+  fetchedAt: string
+  count: number
+  /** The address or file the list was read from. */
+  source: string
+}
+
+export type ReferenceStep = 'waiting' | 'downloading' | 'reading' | 'writing' | 'done' | 'failed'
+
+export interface ReferenceListProgress {
+  step: ReferenceStep
+  /** Bytes of the list read so far, and its size when known. */
+  received: number
+  total: number | null
+  /** What went wrong (step "failed"), or what was written (step "done"). */
+  message: string
+}
+
+export interface ReferenceUpdateState {
+  running: boolean
+  startedAt: string
+  finishedAt: string | null
+  lists: Partial<Record<ReferenceListName, ReferenceListProgress>>
+}
+
+export interface ReferenceStatus {
+  /** The tables in use; null where none has been written yet. */
+  tables: Record<ReferenceListName, ReferenceTableInfo | null>
+  /** The latest update of this run, null when none was needed or asked for. */
+  update: ReferenceUpdateState | null
+  /** Set when an update was due but the machine had no network. */
+  offline: boolean
+}
+
+/**
+ * A reference table as it travels to the page: one array per field, in field order. Columns of
+ * text that repeats (association and region names, location descriptions) carry each distinct
+ * value once and the rows as indexes into them.
+ */
+export interface PackedReferenceTable {
+  info: ReferenceTableInfo
+  fields: string[]
+  columns: ({ values: unknown[] } | { distinct: string[]; indexes: number[] })[]
+}
+
 /** Map from call name to its argument and result types. */
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
@@ -144,6 +195,10 @@ export interface HostCalls {
   /** Fails "unsealable" (damaged, or sealed under another key) or "key_unavailable" (the keyring does not answer). */
   'secrets/open': { args: { sealed: string }; result: { plain: string } }
   'http/request': { args: OutboundRequest; result: OutboundResponse }
+  'references/status': { args: Record<string, never>; result: ReferenceStatus }
+  'references/table': { args: { name: ReferenceListName }; result: PackedReferenceTable }
+  /** Starts an update of the lists in the background (of the missing or old ones only with `onlyStale`). */
+  'references/update': { args: { onlyStale?: boolean }; result: ReferenceStatus }
 }
 
 export type HostCallName = keyof HostCalls

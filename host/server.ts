@@ -7,6 +7,7 @@ import { dbCalls } from './calls/db'
 import { deviceCalls } from './calls/device'
 import { httpCalls } from './calls/http'
 import { logCalls } from './calls/log'
+import { referencesCalls } from './calls/references'
 import { secretsCalls } from './calls/secrets'
 import { settingsCalls } from './calls/settings'
 import type { HostConfig } from './config'
@@ -16,6 +17,7 @@ import { HostLog } from './errorLog'
 import { removeInstance, writeInstance } from './instance'
 import { LocalSettings } from './localSettings'
 import { OutboundError } from './outbound'
+import { ReferenceService } from './references/service'
 import { CredentialVault, secretServiceKeyStore } from './secrets'
 import {
   clearLaunchPages,
@@ -49,6 +51,7 @@ export interface RunningHost {
   loginUrl: string
   store: DocumentStore
   log: HostLog
+  references: ReferenceService
   /** A private launch page with a fresh one-time ticket, for a window to be opened at; its file address. */
   windowPage(): string
   close(): Promise<void>
@@ -115,6 +118,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   log.redact(token, session)
   clearLaunchPages(opts.dataDir)
   const tickets = new TicketDesk(token, (nonce) => removeLaunchPage(opts.dataDir, nonce))
+  const references = new ReferenceService(opts.dataDir, opts.config.services, log)
   const handlers: CallHandlers<HostCallName> = {
     ...dbCalls(store),
     ...settingsCalls(settings),
@@ -122,6 +126,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...secretsCalls(vault),
     ...httpCalls(opts.config.services),
     ...deviceCalls(opts.version),
+    ...referencesCalls(references),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
@@ -247,6 +252,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     loginUrl: sessionAddress(originUrl, { token }),
     store,
     log,
+    references,
     windowPage() {
       const page = launchPageFor(opts.dataDir, originUrl, token)
       setTimeout(() => removeLaunchPage(opts.dataDir, page.nonce), TICKET_LIFE_MS).unref()
@@ -254,6 +260,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     },
     close() {
       closing ??= (async () => {
+        await references.close()
         await new Promise<void>((resolve) => {
           server.close(() => resolve())
           server.closeAllConnections()

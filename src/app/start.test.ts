@@ -30,6 +30,9 @@ function platform(stored: Record<string, string>) {
   const localSettings = memoryLocalSettings(stored)
   let onlineListener: (online: boolean) => void = () => {}
   const log = vi.fn()
+  // What the store held when the reference tables were started: they must wait for the logbooks.
+  const references = { logbooksAtStart: null as string[] | null, start: vi.fn(), stop: vi.fn() }
+  references.start.mockImplementation(() => (references.logbooksAtStart = program?.store.state.logbooks.map((l) => l._id) ?? []))
   const given: Platform = {
     docStore,
     sealer: testSealer,
@@ -42,10 +45,11 @@ function platform(stored: Record<string, string>) {
       onlineListener = listener
       return () => (onlineListener = () => {})
     },
+    references,
     log,
     window,
   }
-  return { given, docStore, localSettings, log, goOnline: (online: boolean) => onlineListener(online) }
+  return { given, docStore, localSettings, log, references, goOnline: (online: boolean) => onlineListener(online) }
 }
 
 describe('program load and start-up', () => {
@@ -53,7 +57,7 @@ describe('program load and start-up', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     vi.setSystemTime(new Date('2021-10-23T20:57:33Z'))
     window.history.replaceState(null, '', '/logs/4f1c2a')
-    const { given, docStore, localSettings, log, goOnline } = platform({
+    const { given, docStore, localSettings, log, references, goOnline } = platform({
       latestVersion: '1.0.6',
       lastVersionCheckOn: '2021-10-01',
       expandedMode: 'yes',
@@ -82,6 +86,8 @@ describe('program load and start-up', () => {
     expect(window.location.pathname).toBe('/')
     expect(root.querySelector('#main-container')).not.toBeNull()
     await vi.waitFor(() => expect(store.state.logbooks.map((l) => l._id)).toEqual([logbook]))
+    await vi.waitFor(() => expect(references.start).toHaveBeenCalledOnce())
+    expect(references.logbooksAtStart).toEqual([logbook])
 
     expect(given.writeErrorLog).not.toHaveBeenCalled()
 

@@ -8,6 +8,7 @@ import { writeErrorLog } from '../platform/errorLog'
 import { loadLocalSettings, localSettings } from '../platform/localSettings'
 import { isOnline, onOnlineChange } from '../platform/online'
 import { hostSealer, type CredentialSealer } from '../platform/secrets'
+import { referenceLists, type ReferenceLists } from '../references'
 import { createRepositories } from '../storage/repositories'
 import { createAppStore, type AppStore, type LocalSettingsStore } from '../store'
 import App from './App.vue'
@@ -29,6 +30,8 @@ export interface Platform {
   writeErrorLog(entry: ErrorLogEntry): Promise<unknown>
   isOnline(): boolean
   onOnlineChange(listener: (online: boolean) => void): () => void
+  /** The park and summit tables, loaded in the background. */
+  references: Pick<ReferenceLists, 'start' | 'stop'>
   log(...args: unknown[]): void
   /** Where uncaught failures are heard. */
   window: Window
@@ -43,6 +46,7 @@ export const hostPlatform: Platform = {
   writeErrorLog,
   isOnline,
   onOnlineChange,
+  references: referenceLists,
   log: (...args) => console.log(...args),
   window,
 }
@@ -116,6 +120,7 @@ export async function loadProgram(target: string | Element, platform: Platform =
     stop() {
       stopOnline()
       stopReporting()
+      platform.references.stop()
     },
   }
 }
@@ -131,7 +136,8 @@ function startUp({ store, router, device, platform }: { store: AppStore; router:
   platform.log('[ENV]', ENVIRONMENT)
   platform.log('[TOVEL]', JSON.stringify(device, null, 2))
   // Not waited for; a failure nobody handles reaches the error reports as a failed promise.
-  void store.dispatch('fetchLogbooks')
+  // The reference tables load once the logbooks are in, so that they never delay the Logbooks screen.
+  void store.dispatch('fetchLogbooks').finally(() => platform.references.start())
   void store.dispatch('fetchProfiles')
   void store.dispatch('fetchDefaultProfile')
   return platform.onOnlineChange((online) => void store.dispatch('setOnlineStatus', online))
