@@ -5,6 +5,7 @@ import { benchAdif } from './adif'
 import { benchDupes } from './dupes'
 import { benchSaveInWindow } from './saveInWindow'
 import { benchHost, benchHostStore } from './hostStore'
+import { benchReferences } from './references'
 import { benchStore } from './store'
 
 // Each figure is a ratio against a yardstick measured in this same run. Each group runs in a
@@ -21,6 +22,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   dupes: benchDupes,
   window: benchSaveInWindow,
   adif: benchAdif,
+  references: benchReferences,
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,7 @@ declare global {
     tovelPlatform: {
       docStore: import('../src/platform/docStore').DocStore
       localSettings: typeof import('../src/platform/localSettings').localSettings
+      references: typeof import('../src/references').referenceLists
     }
   }
 }

@@ -17,11 +17,14 @@ export interface HostProcess {
   stop(): Promise<void>
 }
 
-/** Starts the program as a user does, `npm start -- --no-window`, on the given data folder. */
+/**
+ * Starts the program as a user does, `npm start -- --no-window`, on the given data folder. The
+ * reference lists have no address unless a test gives one, so no test reaches for the internet.
+ */
 export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
   const child: ChildProcess = spawn('npm', ['start', '--silent', '--', '--no-window', '--port', '0', '--data-dir', dataDir], {
     cwd: ROOT,
-    env: { ...process.env, TOVEL_KEYRING: 'off', ...env },
+    env: { ...process.env, TOVEL_KEYRING: 'off', TOVEL_SERVICE_PARKS: '', TOVEL_SERVICE_SUMMITS: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })

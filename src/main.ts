@@ -4,9 +4,10 @@ import 'bootstrap-vue-next/dist/bootstrap-vue-next.css'
 import { loadProgram } from './app/start'
 import { hostDocStore } from './platform/docStore'
 import { localSettings } from './platform/localSettings'
+import { referenceLists } from './references'
 
 // The platform layer, reachable from the window's developer console for diagnosis.
-Object.assign(window, { tovelPlatform: { docStore: hostDocStore, localSettings } })
+Object.assign(window, { tovelPlatform: { docStore: hostDocStore, localSettings, references: referenceLists } })
 
 loadProgram('#app').catch((err) => {
   console.error('[ERR] the program could not load', err)

@@ -1,7 +1,7 @@
 import type { PackedReferenceTable, ReferenceListName, ReferenceStatus, ReferenceTableInfo } from '../../host/contract'
 import type { ReferenceSource } from '../platform/references'
-import { locatePark, type ParkLocation, type ParkRecord } from './parks'
-import type { SummitRecord } from './summits'
+import { locatePark, PARK_TABLE, type ParkLocation, type ParkRecord } from './parks'
+import { SUMMIT_TABLE, type SummitRecord } from './summits'
 import { ReferenceTable } from './table'
 
 export interface ReferenceListsState {
@@ -26,8 +26,8 @@ export interface ReferenceLists {
   stop(): void
   /** Asks the host to fetch the lists again (only the missing or old ones with `onlyStale`) and follows it. */
   update(onlyStale?: boolean): Promise<void>
-  findPark(reference: string): ParkRecord | undefined
-  findSummit(code: string): SummitRecord | undefined
+  findPark(reference: string): Readonly<ParkRecord> | undefined
+  findSummit(code: string): Readonly<SummitRecord> | undefined
   parkLocation(record: { reference?: string | null; locationDesc?: string | null }): ParkLocation
   state(): ReferenceListsState
   /** Calls `listener` with every new state; returns the unsubscribe. */
@@ -56,8 +56,8 @@ export function createReferenceLists(source: ReferenceSource, options: Reference
   }
 
   function install(name: ReferenceListName, packed: PackedReferenceTable): void {
-    if (name === 'parks') tables.parks = new ReferenceTable<ParkRecord>(packed)
-    else tables.summits = new ReferenceTable<SummitRecord>(packed)
+    if (name === 'parks') tables.parks = new ReferenceTable(packed, PARK_TABLE)
+    else tables.summits = new ReferenceTable(packed, SUMMIT_TABLE)
     set({ loaded: { ...state.loaded, [name]: packed.info } })
   }
 

@@ -1,3 +1,5 @@
+import type { TableShape } from './table'
+
 /** One row of the parks table. */
 export interface ParkRecord {
   reference: string
@@ -8,6 +10,21 @@ export interface ParkRecord {
   latitude: number
   longitude: number
   grid: string
+}
+
+export const PARK_TABLE: TableShape<ParkRecord> = {
+  fields: ['reference', 'name', 'active', 'entityId', 'locationDesc', 'latitude', 'longitude', 'grid'],
+  // One literal, so that every record has the same layout and is built quickly.
+  record: (c, i) => ({
+    reference: c[0][i] as string,
+    name: c[1][i] as string,
+    active: c[2][i] as number,
+    entityId: c[3][i] as number,
+    locationDesc: c[4][i] as string,
+    latitude: c[5][i] as number,
+    longitude: c[6][i] as number,
+    grid: c[7][i] as string,
+  }),
 }
 
 /** Where a park lies; every field may be empty. */
@@ -30,7 +47,7 @@ const COUNTRIES: Record<string, { country: string; continent: string }> = {
  */
 export function locatePark(
   record: { reference?: string | null; locationDesc?: string | null },
-  findPark: (reference: string) => ParkRecord | undefined,
+  findPark: (reference: string) => Readonly<ParkRecord> | undefined,
 ): ParkLocation {
   const desc = record.locationDesc ?? ''
   const hyphen = desc.indexOf('-')

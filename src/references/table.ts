@@ -1,38 +1,41 @@
 import type { PackedReferenceTable, ReferenceTableInfo } from '../../host/contract'
 
-type Row = Record<string, unknown>
+/** A table's fields in order, and how one record is made from its columns. */
+export interface TableShape<R> {
+  fields: readonly string[]
+  record(columns: readonly unknown[][], i: number): R
+}
 
 /**
- * A reference table held as one array per field, indexed by its first field. Records are built
- * only for the rows a lookup returns, so two hundred thousand rows cost their values and an index
- * entry each, not an object each.
+ * A reference table held as one array per field, indexed by its first field. A record is built
+ * the first time a lookup returns its row and kept for the next (lookups repeat as the operator
+ * types), so two hundred thousand rows cost their values and an index entry each, not an object
+ * each. Records are frozen: they are the table's, shared by every caller.
  */
-export class ReferenceTable<R extends object> {
+export class ReferenceTable<R> {
   readonly info: ReferenceTableInfo
   readonly size: number
-  private readonly fields: string[]
   private readonly columns: unknown[][]
   private readonly index = new Map<string, number>()
+  private readonly records: (R | undefined)[]
 
-  constructor(packed: PackedReferenceTable) {
+  constructor(
+    packed: PackedReferenceTable,
+    private readonly shape: TableShape<R>,
+  ) {
+    if (packed.fields.join() !== shape.fields.join()) throw new Error(`The table has the fields ${packed.fields.join(', ')}, not ${shape.fields.join(', ')}`)
     this.info = packed.info
-    this.fields = packed.fields
     this.columns = packed.columns.map((c) => ('values' in c ? c.values : c.indexes.map((i) => c.distinct[i])))
     const keys = this.columns[0] as string[]
     this.size = keys.length
+    this.records = new Array(keys.length)
     // Where a key comes twice, the earlier row wins.
     for (let i = keys.length - 1; i >= 0; i--) this.index.set(keys[i], i)
   }
 
-  /** The first row whose key equals `key` exactly, as a fresh record; undefined when none does. */
-  find(key: string): R | undefined {
+  /** The record of the first row whose key equals `key` exactly; undefined when none does. */
+  find(key: string): Readonly<R> | undefined {
     const i = this.index.get(key)
-    return i === undefined ? undefined : this.row(i)
-  }
-
-  row(i: number): R {
-    const record: Row = {}
-    for (let f = 0; f < this.fields.length; f++) record[this.fields[f]] = this.columns[f][i]
-    return record as R
+    return i === undefined ? undefined : (this.records[i] ??= Object.freeze(this.shape.record(this.columns, i)))
   }
 }
