@@ -5,7 +5,7 @@ import { loadConfig } from '../config'
 import type { ReferenceListName, ReferenceListProgress } from '../contract'
 import { prepareDataDir, resolveDataDir } from '../dataDir'
 import { LIST_NAMES } from './lists'
-import { tableFile } from './tables'
+import { readTableInfo, tableFile } from './tables'
 import { updateReferenceLists } from './update'
 
 const USAGE = 'Usage: npm run references:update -- [--parks FILE] [--summits FILE] [--data-dir DIR] [--only parks|summits]'
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     if (p.step === 'downloading') line = `downloading${p.received ? ` ${megabytes(p.received)}${p.total ? ` of ${megabytes(p.total)}` : ''}` : ''}`
     else if (p.step === 'done') line = `${p.message}, written to ${tableFile(dataDir, name)}`
     else if (p.step === 'failed') line = `failed: ${p.message}`
+    else if (p.step === 'waiting') return
     else line = p.step
     // A line for each step, and for every tenth of a download.
     const key = p.step === 'downloading' && p.total ? `${p.step}${Math.floor((10 * p.received) / p.total)}` : p.step
@@ -67,7 +68,12 @@ async function main(): Promise<void> {
     console.log(`[references] ${name}: ${line}`)
   }
   const outcome = await updateReferenceLists({ dataDir, services: config.services, files: flags.files, only: flags.only, onProgress: say })
-  if (Object.values(outcome).some((p) => p.step !== 'done')) process.exitCode = 1
+  for (const [name, p] of Object.entries(outcome) as [ReferenceListName, ReferenceListProgress][]) {
+    if (p.step === 'done') continue
+    process.exitCode = 1
+    const kept = readTableInfo(dataDir, name)
+    if (!flags.json) console.log(`[references] ${name}: ${kept ? `the table of the list of ${kept.date} stays in use` : 'there is no table yet'}`)
+  }
 }
 
 main().catch((err) => {

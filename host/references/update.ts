@@ -133,8 +133,10 @@ async function downloadList(name: ReferenceListName, address: string | undefined
     }, STALL_MS)
   }
   watch()
+  let answered = false
   try {
     const res = await fetch(url, { redirect: 'follow', signal: controller.signal, headers: { 'User-Agent': 'Tovel' } })
+    answered = true
     if (!res.ok) throw new ReferenceListError(`${label}: the service answered ${res.status} ${res.statusText}`.trimEnd())
     const declared = Number(res.headers.get('content-length')) || null
     if (declared && declared > MAX_LIST_BYTES) throw new ReferenceListError(`${label}: the answer is larger than ${MAX_LIST_BYTES} bytes`)
@@ -161,7 +163,7 @@ async function downloadList(name: ReferenceListName, address: string | undefined
     if (stalled) throw new ReferenceListError(`${label}: the download stalled (nothing for ${STALL_MS / 1000} s)`)
     const cause = (err as { cause?: { code?: string; message?: string } }).cause
     const detail = cause?.code ?? cause?.message ?? (err as Error).message
-    throw new ReferenceListError(`${label}: the service cannot be reached or broke off (${detail})`)
+    throw new ReferenceListError(`${label}: ${answered ? 'the download broke off' : 'the service cannot be reached'} (${detail})`)
   } finally {
     clearTimeout(timer)
   }

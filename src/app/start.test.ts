@@ -31,7 +31,7 @@ function platform(stored: Record<string, string>) {
   let onlineListener: (online: boolean) => void = () => {}
   const log = vi.fn()
   // What the store held when the reference tables were started: they must wait for the logbooks.
-  const references = { logbooksAtStart: null as string[] | null, start: vi.fn(), stop: vi.fn() }
+  const references = { logbooksAtStart: null as string[] | null, start: vi.fn(), stop: vi.fn(), update: vi.fn(async () => {}) }
   references.start.mockImplementation(() => (references.logbooksAtStart = program?.store.state.logbooks.map((l) => l._id) ?? []))
   const given: Platform = {
     docStore,
@@ -95,5 +95,7 @@ describe('program load and start-up', () => {
     expect(store.state.online).toBe(false)
     goOnline(true)
     expect(store.state.online).toBe(true)
+    // Back online, the host fetches the reference lists that are missing or old.
+    expect(references.update.mock.calls).toEqual([[true]])
   })
 })

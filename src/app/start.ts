@@ -31,7 +31,7 @@ export interface Platform {
   isOnline(): boolean
   onOnlineChange(listener: (online: boolean) => void): () => void
   /** The park and summit tables, loaded in the background. */
-  references: Pick<ReferenceLists, 'start' | 'stop'>
+  references: Pick<ReferenceLists, 'start' | 'stop' | 'update'>
   log(...args: unknown[]): void
   /** Where uncaught failures are heard. */
   window: Window
@@ -140,5 +140,9 @@ function startUp({ store, router, device, platform }: { store: AppStore; router:
   void store.dispatch('fetchLogbooks').finally(() => platform.references.start())
   void store.dispatch('fetchProfiles')
   void store.dispatch('fetchDefaultProfile')
-  return platform.onOnlineChange((online) => void store.dispatch('setOnlineStatus', online))
+  return platform.onOnlineChange((online) => {
+    void store.dispatch('setOnlineStatus', online)
+    // Reference lists that could not be fetched while offline are fetched now.
+    if (online) void platform.references.update(true)
+  })
 }
