@@ -76,6 +76,9 @@ async function main(): Promise<void> {
   }
 }
 
+// Stopped halfway, the previous tables stay; exiting (rather than dying) releases the update's lock.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(1))
+
 main().catch((err) => {
   console.error(`[references] ${(err as Error).message}`)
   process.exit(1)

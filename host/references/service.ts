@@ -27,6 +27,7 @@ export class ReferenceService {
   private update: ReferenceUpdateState | null = null
   private offline = false
   private child: ChildProcess | null = null
+  private stopping = false
   private finished: Promise<void> = Promise.resolve()
 
   constructor(
@@ -63,7 +64,7 @@ export class ReferenceService {
 
   /** Starts the update command in the background, unless one is running already. */
   startUpdate(only: ReferenceListName[] = LIST_NAMES): ReferenceStatus {
-    if (this.child) return this.status()
+    if (this.child || this.stopping) return this.status()
     this.offline = !this.online()
     if (this.offline) {
       this.log.info(`reference lists ${only.join(', ')} not updated: the machine is offline`)
@@ -104,7 +105,7 @@ export class ReferenceService {
         this.child = null
         for (const [name, progress] of Object.entries(state.lists)) {
           if (progress.step === 'done' || progress.step === 'failed') continue
-          const how = signal ? `was stopped (${signal})` : `stopped unexpectedly (exit code ${code})`
+          const how = this.stopping ? 'was stopped' : `stopped unexpectedly (${signal ?? `exit code ${code}`})`
           state.lists[name as ReferenceListName] = { ...progress, step: 'failed', message: `the update ${how}; the previous table stays in use${errors.trim() ? `: ${errors.trim().split('\n').pop()}` : ''}` }
         }
         state.running = false
@@ -129,6 +130,7 @@ export class ReferenceService {
 
   /** Stops a running update; its lists keep their previous tables. */
   async close(): Promise<void> {
+    this.stopping = true
     this.child?.kill('SIGTERM')
     await this.finished
   }

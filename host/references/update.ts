@@ -191,7 +191,13 @@ function takeUpdateLock(dataDir: string): () => void {
     }
   }
   for (const entry of fs.readdirSync(dir)) if (entry.endsWith('.tmp')) fs.rmSync(path.join(dir, entry), { force: true })
-  return () => fs.rmSync(lock, { force: true })
+  // Also when the process is told to end halfway (the command exits on SIGINT and SIGTERM).
+  const release = () => {
+    process.off('exit', release)
+    fs.rmSync(lock, { force: true })
+  }
+  process.on('exit', release)
+  return release
 }
 
 function alive(pid: number): boolean {

@@ -213,8 +213,9 @@ describe('the host and its reference tables', () => {
     service.startUpdate(['parks'])
     await expect.poll(() => service.status().update?.lists.parks?.received ?? 0, { timeout: 20_000 }).toBeGreaterThan(0)
     await service.close()
-    expect(service.status().update?.lists.parks).toMatchObject({ step: 'failed', message: expect.stringContaining('was stopped') })
+    expect(service.status().update?.lists.parks).toMatchObject({ step: 'failed', message: 'the update was stopped; the previous table stays in use' })
     expect(fs.readFileSync(tableFile(dataDir, 'parks'))).toEqual(previous)
+    expect(fs.readdirSync(path.join(dataDir, 'references')).filter((f) => f.endsWith('.lock'))).toEqual([])
 
     routes['/p.csv'] = serve(SMALL_PARKS.replace('Acadia', 'Acadia (renamed)'))
     const next = new ReferenceService(dataDir, { parks: `${base}/p.csv` }, new HostLog(dataDir))
@@ -222,6 +223,16 @@ describe('the host and its reference tables', () => {
     await next.settled()
     expect(next.status().update?.lists.parks?.step).toBe('done')
     expect(readTable(dataDir, 'parks').rows[0].name).toBe('Acadia (renamed) National Park')
+  })
+
+  it('runs one update at a time in a data folder', async () => {
+    const dataDir = tempDir('data')
+    fs.mkdirSync(path.join(dataDir, 'references'))
+    // The lock of an update that is still running: this test's own parent process holds it.
+    fs.writeFileSync(path.join(dataDir, 'references', 'update.lock'), String(process.ppid))
+    const busy = await runUpdate(['--data-dir', dataDir, '--parks', writeFile('p.csv', SMALL_PARKS), '--only', 'parks'])
+    expect(busy.code).toBe(1)
+    expect(busy.output).toContain(`parks: failed: another update of the reference lists is running (process ${process.ppid})`)
   })
 
   it('fetches only the missing and month-old tables, and not at all while offline', async () => {
