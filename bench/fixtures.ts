@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { unpackAllDocs } from '../src/platform/docStore'
 import { newQsoRecord, type QsoRecord } from '../src/storage/records'
 
@@ -97,4 +98,14 @@ export function flushCaches(): void {
   // Garbage of earlier runs is collected first, so no run pays for another's collection.
   ;(globalThis as { gc?: () => void }).gc?.()
   for (let i = 0; i < scratch.length; i += 64) scratch[i] = (scratch[i] + 1) & 255
+}
+
+/** The Chromium the window benchmarks drive: TOVEL_CHROMIUM, else the one on PATH. */
+export function chromiumPath(): string | undefined {
+  if (process.env.TOVEL_CHROMIUM) return process.env.TOVEL_CHROMIUM
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    return undefined
+  }
 }

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,21 +11,12 @@ import { readPackedTable } from '../host/references/tables'
 import { startHost } from '../host/server'
 import { ReferenceTable } from '../src/references/table'
 import { PARK_TABLE, type ParkRecord } from '../src/references/parks'
-import { line, medianMs, seeded } from './fixtures'
+import { chromiumPath, line, medianMs, seeded } from './fixtures'
 import { syntheticSummitList } from './summitList'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PARKS_GZ = path.resolve(ROOT, '..', 'shared', 'data', 'pota-parks.csv.gz')
 const SUMMIT_COUNT = 180_000
-
-function chromiumPath(): string | undefined {
-  if (process.env.TOVEL_CHROMIUM) return process.env.TOVEL_CHROMIUM
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    return undefined
-  }
-}
 
 /** The full park list and a summit list scaled up to full size, as files. */
 function listFiles(): { parks: string; summits: string } {

@@ -4,21 +4,11 @@ import { chromium, type Page } from '@playwright/test'
 import { ensurePageBuilt } from '../host/build'
 import { loadConfig } from '../host/config'
 import { startHost } from '../host/server'
-import { line, makeContacts } from './fixtures'
-import { execFileSync } from 'node:child_process'
+import { chromiumPath, line, makeContacts } from './fixtures'
 import fs from 'node:fs'
 import os from 'node:os'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-function chromiumPath(): string | undefined {
-  if (process.env.TOVEL_CHROMIUM) return process.env.TOVEL_CHROMIUM
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    return undefined
-  }
-}
 
 /** Types a call sign, presses Enter and waits until the table shows the new contact. */
 async function timedSaves(page: Page, title: string, startCount: number, saves: number): Promise<number> {
