@@ -5,12 +5,14 @@ import { loadConfig } from '../../host/config'
 import { tempDir } from './helpers'
 
 describe('outside services in the settings', () => {
-  it('start at the real lookup services; config.json and the environment replace each one alone', () => {
+  it('start at the real lookup services and published lists; config.json and the environment replace each one alone', () => {
     const dir = tempDir('config')
     expect(loadConfig(dir, {}).services).toMatchObject({
       qrz: 'https://xmldata.qrz.com',
       hamqth: 'https://www.hamqth.com',
       hamdb: 'https://api.hamdb.org',
+      parks: 'https://pota.app/all_parks_ext.csv',
+      summits: 'https://storage.sota.org.uk/summitslist.csv',
     })
     fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ services: { hamqth: 'http://127.0.0.1:9001' } }))
     const config = loadConfig(dir, { TOVEL_SERVICE_QRZ: 'http://127.0.0.1:9002' })
