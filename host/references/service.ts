@@ -92,9 +92,9 @@ export class ReferenceService {
         pending = pending.slice(end + 1)
         try {
           const { list, progress } = JSON.parse(line) as { list: ReferenceListName; progress: ReferenceListProgress }
-          if (list in state.lists) state.lists[list] = progress
+          if (Object.hasOwn(state.lists, list)) state.lists[list] = progress
         } catch {
-          errors += line + '\n'
+          errors = (errors + line + '\n').slice(-4000)
         }
       }
     })

@@ -62,7 +62,7 @@ export async function updateReferenceLists(opts: UpdateOptions): Promise<UpdateO
         let bytes: ListBytes
         if (file) {
           step('reading')
-          bytes = readListFile(name, file)
+          bytes = readListFile(file)
           received = total = bytes.body.length
         } else {
           step('downloading')
@@ -88,7 +88,7 @@ export async function updateReferenceLists(opts: UpdateOptions): Promise<UpdateO
   return outcome
 }
 
-function readListFile(name: ReferenceListName, file: string): ListBytes {
+function readListFile(file: string): ListBytes {
   const label = file
   let body: Buffer
   try {
@@ -121,7 +121,11 @@ async function downloadList(name: ReferenceListName, address: string | undefined
   } catch (err) {
     throw new ReferenceListError(`${file}: the address "${address}" of the ${name} list is not usable (${(err as Error).message})`)
   }
-  const label = `${file} from ${url.href}`
+  // An address may carry a user and password; no message or table names them.
+  const shown = new URL(url)
+  shown.username = ''
+  shown.password = ''
+  const label = `${file} from ${shown.href}`
   const controller = new AbortController()
   let stalled = false
   let timer: NodeJS.Timeout | undefined
@@ -157,7 +161,7 @@ async function downloadList(name: ReferenceListName, address: string | undefined
     progress(received, declared)
     const modified = res.headers.get('last-modified')
     const when = modified && !Number.isNaN(Date.parse(modified)) ? new Date(modified) : new Date()
-    return { body: Buffer.concat(chunks), date: day(when), source: url.href, label }
+    return { body: Buffer.concat(chunks), date: day(when), source: shown.href, label }
   } catch (err) {
     if (err instanceof ReferenceListError) throw err
     if (stalled) throw new ReferenceListError(`${label}: the download stalled (nothing for ${STALL_MS / 1000} s)`)
