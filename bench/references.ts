@@ -58,13 +58,18 @@ async function lookupFigures(dataDir: string): Promise<string[]> {
   }
   // First lookups: a fresh table before every run, so each record is built on the way.
   const first = await medianMs(viaTable, 11, 2, () => (table = new ReferenceTable(packed, PARK_TABLE)))
-  const repeated = await medianMs(viaTable, 21, 5)
-  const map = await medianMs(viaMap, 21, 5)
+  // Repeated lookups and the yardstick in turns, so that a busy machine weighs on both alike.
+  const pairs: [number, number][] = []
+  for (let run = 0; run < 31; run++) pairs.push([await medianMs(viaTable, 1, run ? 0 : 5), await medianMs(viaMap, 1, run ? 0 : 5)])
+  const middle = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const repeated = middle(pairs.map(([t]) => t))
+  const map = middle(pairs.map(([, m]) => m))
+  const ratio = middle(pairs.map(([t, m]) => t / m))
   if (found.some((r) => r === undefined)) throw new Error('a lookup found nothing')
   const ns = (ms: number) => `${((ms / order.length) * 1e6).toFixed(0)} ns`
   return [
     `findPark over all ${keys.length.toLocaleString('en-US')} parks: ${ns(repeated)} a lookup (${ns(first)} the first time for each park), bare Map.get ${ns(map)}`,
-    line('findPark / bare Map.get on the same keys', repeated / map, '<= 2'),
+    line('findPark / bare Map.get on the same keys', ratio, '<= 2'),
     line('findPark, first lookup of each park / bare Map.get', first / map),
   ]
 }

@@ -16,8 +16,8 @@ export class ReferenceTable<R> {
   readonly info: ReferenceTableInfo
   readonly size: number
   private readonly columns: unknown[][]
-  private readonly index = new Map<string, number>()
-  private readonly records: (R | undefined)[]
+  /** Key to row number; once a lookup has returned the row, key to its record. */
+  private readonly index = new Map<string, number | Readonly<R>>()
 
   constructor(
     packed: PackedReferenceTable,
@@ -28,14 +28,16 @@ export class ReferenceTable<R> {
     this.columns = packed.columns.map((c) => ('values' in c ? c.values : c.indexes.map((i) => c.distinct[i])))
     const keys = this.columns[0] as string[]
     this.size = keys.length
-    this.records = new Array(keys.length)
     // Where a key comes twice, the earlier row wins.
     for (let i = keys.length - 1; i >= 0; i--) this.index.set(keys[i], i)
   }
 
   /** The record of the first row whose key equals `key` exactly; undefined when none does. */
   find(key: string): Readonly<R> | undefined {
-    const i = this.index.get(key)
-    return i === undefined ? undefined : (this.records[i] ??= Object.freeze(this.shape.record(this.columns, i)))
+    const found = this.index.get(key)
+    if (typeof found !== 'number') return found
+    const record = Object.freeze(this.shape.record(this.columns, found))
+    this.index.set(key, record)
+    return record
   }
 }
