@@ -55,9 +55,12 @@ export class ReferenceService {
     })
   }
 
-  /** At start: fetches the missing and old lists in the background when the machine is online. */
+  /**
+   * At start: fetches the missing and old lists in the background when the machine is online.
+   * A list without an address is left alone (an update asked for says why).
+   */
   updateIfStale(): ReferenceStatus {
-    const stale = this.staleLists()
+    const stale = this.staleLists().filter((name) => this.services[name])
     if (stale.length) this.startUpdate(stale)
     return this.status()
   }

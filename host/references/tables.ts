@@ -27,13 +27,15 @@ export function writeTable(dataDir: string, name: ReferenceListName, info: Refer
   for (let i = 0; i < rows.length; i++) parts.push((i ? ',' : '') + JSON.stringify(rows[i]))
   writeFileAtomic(tableFile(dataDir, name), parts.join('\n') + '\n]}\n')
   // The rename lasts only once the folder itself is on disk.
-  const fd = fs.openSync(dir, 'r')
   try {
-    fs.fsyncSync(fd)
+    const fd = fs.openSync(dir, 'r')
+    try {
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
   } catch {
-    // Folders cannot be synced on every platform; the rename has happened all the same.
-  } finally {
-    fs.closeSync(fd)
+    // Folders cannot be opened or synced on every platform; the rename has happened all the same.
   }
 }
 

@@ -240,11 +240,15 @@ describe('the host and its reference tables', () => {
     const first = await runUpdate(['--data-dir', dataDir, '--parks', writeFile('p.csv', SMALL_PARKS), '--summits', SUMMITS])
     expect(first.code, first.output).toBe(0)
     const fetchedAt = Date.parse(readTableInfo(dataDir, 'parks')!.fetchedAt)
-    const service = new ReferenceService(dataDir, {}, new HostLog(dataDir), () => false)
+    const services = { parks: `${base}/p.csv`, summits: `${base}/s.csv` }
+    const service = new ReferenceService(dataDir, services, new HostLog(dataDir), () => false)
     expect(service.staleLists(fetchedAt + 29 * 86400_000)).toEqual([])
     expect(service.staleLists(fetchedAt + 31 * 86400_000)).toEqual(['parks', 'summits'])
     fs.rmSync(tableFile(dataDir, 'summits'))
     expect(service.staleLists(fetchedAt)).toEqual(['summits'])
     expect(service.updateIfStale()).toMatchObject({ offline: true, update: null, tables: { summits: null } })
+    // Online, but no address for the missing list: nothing to fetch at start.
+    const unconfigured = new ReferenceService(dataDir, { parks: services.parks }, new HostLog(dataDir), () => true)
+    expect(unconfigured.updateIfStale()).toMatchObject({ offline: false, update: null })
   })
 })
