@@ -1,10 +1,12 @@
-import { buildDupeIndex } from '../src/logging/dupes'
+import { activityFor } from '../src/activities'
+import { buildDupeIndex } from '../src/contacts/dupes'
 import { flushCaches, line, makeContacts, medianMs } from './fixtures'
 
 /** Dupe flags of every row of a Field Day log: ten times the contacts should cost about ten times. */
 export async function benchDupes(): Promise<string[]> {
+  const { dupeFields } = activityFor('arrl-field-day')
   const flagsOf = (qsos: ReturnType<typeof makeContacts>) => () => {
-    const { flags } = buildDupeIndex(qsos, 'arrl-field-day')
+    const { flags } = buildDupeIndex(qsos, dupeFields)
     let dupes = 0
     for (const flag of flags) if (flag) dupes++
     return dupes

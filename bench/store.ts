@@ -1,43 +1,17 @@
-import { forgetCachedListings, hostDocStore } from '../src/platform/docStore'
-import { sortQsosByDateTime } from '../src/logging/sortQsos'
-import { createRepositories, type StoredQso } from '../src/storage/repositories'
-import { parseFlagText } from '../src/platform/localSettings'
-import { createStore } from '../src/store/core'
-import { appSettingsSlice } from '../src/store/slices/appSettings'
-import { liveClockSlice } from '../src/store/slices/liveClock'
-import { logbooksSlice } from '../src/store/slices/logbooks'
-import { qsoSlice } from '../src/store/slices/qso'
-import { rootSlice } from '../src/store/slices/root'
 import type { RunningHost } from '../host/server'
+import { sortQsosByDateTime } from '../src/contacts/order'
+import { forgetCachedListings, hostDocStore } from '../src/platform/docStore'
+import { memoryLocalSettings, memorySealer } from '../src/platform/memory'
+import { createRepositories, type StoredQso } from '../src/storage/repositories'
+import { createAppStore } from '../src/store'
 import { line, makeContacts, medianMs } from './fixtures'
 import { BENCH_LOGBOOK } from './hostStore'
 
-/**
- * The logging state over the real host, as production builds run it (no strict mode). The slices
- * are composed here directly: the program's full store also loads the message catalogs, which
- * only the page bundle can.
- */
+/** The program's store over the real host, as production builds run it (no strict mode). */
 function loggingStore() {
-  const noSealing = { seal: async (t: string) => t, open: async (t: string) => t }
-  const repositories = createRepositories(hostDocStore, noSealing, () => {})
-  const values: Record<string, string> = {}
-  const localSettings = {
-    getItem: (k: string) => values[k] ?? null,
-    setItem: async (k: string, v: string) => void (values[k] = v),
-    readFlag: (k: string) => parseFlagText(values[k]),
-    writeFlag: async (k: string, f: boolean) => void (values[k] = String(f)),
-  }
+  const repositories = createRepositories(hostDocStore, memorySealer, () => {})
   const later = (work: Promise<unknown>) => void work.catch(() => undefined)
-  return createStore(
-    [
-      rootSlice(),
-      logbooksSlice({ repositories, later }),
-      appSettingsSlice({ localSettings }),
-      qsoSlice({ repositories, later }),
-      liveClockSlice(),
-    ] as const,
-    { strict: false },
-  )
+  return createAppStore({ repositories, localSettings: memoryLocalSettings(), setLocale: () => {}, later }, { strict: false })
 }
 
 /** Sorting and storing a logbook's contacts, and loading a logbook end to end through the host. */

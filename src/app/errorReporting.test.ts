@@ -1,42 +1,29 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { createStore, defineSlice } from '../store/core'
-import { appSettingsSlice } from '../store/slices/appSettings'
-import { rootSlice } from '../store/slices/root'
-import { memoryLocalSettings } from '../store/testing'
 import type { ErrorLogEntry } from '../../host/contract'
+import { memoryStore } from '../../tests/page/harness'
+import { MEMORY_DEVICE as device } from '../platform/memory'
 import { createErrorReporter, createScreenErrorHook, redactedJson } from './errorReporting'
-
-const device = {
-  os: { name: 'Linux', version: '6.1', platform: 'linux', arch: 'x64' },
-  runtime: { name: 'node', version: '20.19.0' },
-  host: { name: 'tovel-host', version: '1.0.7' },
-  browser: { name: 'Chromium', version: '130' },
-}
 
 const SECRETS = ['Qrz-Pa55word!', 'HamQth-Pa55word!', 'qrz-api-1234-5678', '2331uf894c4bd29f3923f3bacf02c532d7bd9', 'hamqth-session-09af']
 
 function profile(id: string, callsign: string) {
   return {
     _id: `PROFILE:${id}`,
+    _rev: '1-a',
     operator: { callsign, firstName: 'Ann', lastName: 'Lee' },
     qrz: { username: callsign.toLowerCase(), password: SECRETS[0], apiKey: SECRETS[2], valid: true },
     hamQth: { username: callsign.toLowerCase(), password: SECRETS[1] },
   }
 }
 
-/** A stand-in for the profiles slice, holding profiles as the real one will. */
-const profilesLike = defineSlice({
-  name: 'profiles',
-  state: () => {
-    const current = profile('p1', 'K1ABC')
-    return { profiles: [current, profile('p2', 'K2XYZ')], currentProfile: current, firstTimeProfileSetup: false }
-  },
-})
-
 function setup() {
-  const store = createStore([rootSlice(), profilesLike, appSettingsSlice({ localSettings: memoryLocalSettings() })], { strict: true })
+  // The state holds every profile's credentials and both session keys.
+  const { store } = memoryStore()
+  const current = profile('p1', 'K1ABC')
+  store.commit('setProfiles', [current, profile('p2', 'K2XYZ')])
+  store.commit('setCurrentProfile', current)
   store.commit('setQrzSessionKey', SECRETS[3])
   store.commit('setHamQthSessionKey', SECRETS[4])
   const write = vi.fn(async (_entry: ErrorLogEntry) => true)

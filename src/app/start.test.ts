@@ -1,16 +1,7 @@
-import PouchDB from 'pouchdb-core'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { DocStore } from '../platform/docStore'
+import { MEMORY_DEVICE as device, memoryPlatform } from '../platform/memory'
 import { createRepositories } from '../storage/repositories'
-import { memoryLocalSettings, testSealer } from '../store/testing'
-import { loadProgram, type Platform, type Program } from './start'
-
-const device = {
-  os: { name: 'Linux', version: '6.1', platform: 'linux', arch: 'x64' },
-  runtime: { name: 'node', version: '20.19.0' },
-  host: { name: 'tovel-host', version: '1.0.7' },
-  browser: { name: 'Chromium', version: '130' },
-}
+import { loadProgram, type Program } from './start'
 
 let program: Program | undefined
 
@@ -25,56 +16,29 @@ afterEach(async () => {
   window.history.replaceState(null, '', '/')
 })
 
-function platform(stored: Record<string, string>) {
-  const docStore = new PouchDB(`start-${crypto.randomUUID()}`, { adapter: 'memory' }) as unknown as DocStore
-  const localSettings = memoryLocalSettings(stored)
-  let onlineListener: (online: boolean) => void = () => {}
-  const log = vi.fn()
-  // What the store held when the reference tables were started: they must wait for the logbooks.
-  const references = { logbooksAtStart: null as string[] | null, start: vi.fn(), stop: vi.fn(), update: vi.fn(async () => {}) }
-  references.start.mockImplementation(() => (references.logbooksAtStart = program?.store.state.logbooks.map((l) => l._id) ?? []))
-  const given: Platform = {
-    docStore,
-    sealer: testSealer,
-    loadLocalSettings: async () => {},
-    localSettings,
-    deviceDescription: async () => device,
-    writeErrorLog: vi.fn(async () => true),
-    isOnline: () => true,
-    onOnlineChange: (listener) => {
-      onlineListener = listener
-      return () => (onlineListener = () => {})
-    },
-    references,
-    log,
-    window,
-  }
-  return { given, docStore, localSettings, log, references, goOnline: (online: boolean) => onlineListener(online) }
-}
-
 describe('program load and start-up', () => {
   it('comes up in order on the Logbooks route, whatever path the window opened with', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     vi.setSystemTime(new Date('2021-10-23T20:57:33Z'))
     window.history.replaceState(null, '', '/logs/4f1c2a')
-    const { given, docStore, localSettings, log, references, goOnline } = platform({
-      latestVersion: '1.0.6',
-      lastVersionCheckOn: '2021-10-01',
-      expandedMode: 'yes',
-    })
-    const logbook = (await createRepositories(docStore, testSealer).logbooks.create({ title: 'Hike' })).id
+    const platform = memoryPlatform({ localSettings: { latestVersion: '1.0.6', lastVersionCheckOn: '2021-10-01', expandedMode: 'yes' } })
+    const { localSettings, references } = platform
+    // What the store held when the reference tables were started: they must wait for the logbooks.
+    let logbooksAtStart: string[] | null = null
+    references.start = vi.fn(() => void (logbooksAtStart = program?.store.state.logbooks.map((l) => l._id) ?? []))
+    const logbook = (await createRepositories(platform.docStore, platform.sealer).logbooks.create({ title: 'Hike' })).id
     const root = document.createElement('div')
 
-    program = await loadProgram(root, given)
+    program = await loadProgram(root, platform)
     const { store, router } = program
 
-    expect(log.mock.calls).toEqual([
+    expect(platform.lines).toEqual([
       ['[TOVEL] 1.0.7'],
       [device],
       ['[ENV]', 'production'],
       ['[TOVEL]', JSON.stringify(device, null, 2)],
     ])
-    expect(log.mock.calls[3][1]).toContain('\n  "os": {\n    "name": "Linux"')
+    expect(platform.lines[3][1]).toContain('\n  "os": {\n    "name": "Linux"')
     expect([localSettings.values.latestVersion, localSettings.values.lastVersionCheckOn]).toEqual(['', ''])
     expect(store.state.expandedMode).toBeNull()
     expect(store.state.liveTimerFunction).not.toBeNull()
@@ -87,15 +51,15 @@ describe('program load and start-up', () => {
     expect(root.querySelector('#main-container')).not.toBeNull()
     await vi.waitFor(() => expect(store.state.logbooks.map((l) => l._id)).toEqual([logbook]))
     await vi.waitFor(() => expect(references.start).toHaveBeenCalledOnce())
-    expect(references.logbooksAtStart).toEqual([logbook])
+    expect(logbooksAtStart).toEqual([logbook])
 
-    expect(given.writeErrorLog).not.toHaveBeenCalled()
+    expect(platform.errorLog).toEqual([])
 
-    goOnline(false)
+    platform.goOnline(false)
     expect(store.state.online).toBe(false)
-    goOnline(true)
+    platform.goOnline(true)
     expect(store.state.online).toBe(true)
     // Back online, the host fetches the reference lists that are missing or old.
-    expect(references.update.mock.calls).toEqual([[true]])
+    expect(references.updates).toEqual([true])
   })
 })

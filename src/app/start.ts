@@ -1,42 +1,24 @@
 // Program load and start-up, in their fixed order.
 import { createApp, type App as VueApp } from 'vue'
 import type { Router } from 'vue-router'
-import type { DeviceDescription, ErrorLogEntry } from '../../host/contract'
+import type { DeviceDescription } from '../../host/contract'
+import type { Platform } from '../platform'
 import { browserOf, getDeviceDescription } from '../platform/device'
-import { hostDocStore, type DocStore } from '../platform/docStore'
+import { hostDocStore } from '../platform/docStore'
 import { writeErrorLog } from '../platform/errorLog'
 import { loadLocalSettings, localSettings } from '../platform/localSettings'
 import { isOnline, onOnlineChange } from '../platform/online'
-import { hostSealer, type CredentialSealer } from '../platform/secrets'
-import { referenceLists, type ReferenceLists } from '../references'
+import { hostSealer } from '../platform/secrets'
+import { CODE_VERSION, ENVIRONMENT } from '../platform/version'
+import { referenceLists } from '../references'
 import { createRepositories } from '../storage/repositories'
-import { createAppStore, type AppStore, type LocalSettingsStore } from '../store'
+import { createAppStore, type AppStore } from '../store'
 import App from './App.vue'
 import { createErrorReporter, createScreenErrorHook, type ErrorReporter, type ErrorPerson } from './errorReporting'
-import { i18n } from './i18n'
-import { provideRepositories } from './repositories'
+import { i18n, setLocale } from './i18n'
 import { createAppRouter } from './router'
-import { CODE_VERSION, ENVIRONMENT } from './version'
 
-export { CODE_VERSION, ENVIRONMENT }
-
-/** What the program needs of the machine; the host's layers unless a test gives others. */
-export interface Platform {
-  docStore: DocStore
-  sealer: CredentialSealer
-  loadLocalSettings(): Promise<void>
-  localSettings: LocalSettingsStore
-  deviceDescription(): Promise<DeviceDescription>
-  writeErrorLog(entry: ErrorLogEntry): Promise<unknown>
-  isOnline(): boolean
-  onOnlineChange(listener: (online: boolean) => void): () => void
-  /** The park and summit tables, loaded in the background. */
-  references: Pick<ReferenceLists, 'start' | 'stop' | 'update'>
-  log(...args: unknown[]): void
-  /** Where uncaught failures are heard. */
-  window: Window
-}
-
+/** The host's layers, and the reference tables loaded from the host. */
 export const hostPlatform: Platform = {
   docStore: hostDocStore,
   sealer: hostSealer,
@@ -84,7 +66,7 @@ export async function loadProgram(target: string | Element, platform: Platform =
   // 3. The state store. The reporter comes later (7.); the person a slice names reaches it from then on.
   let reporter: ErrorReporter | null = null
   const errorReports = { setPerson: (person: ErrorPerson | null) => reporter?.setPerson(person) }
-  const store = createAppStore({ repositories, localSettings: platform.localSettings, errorReports })
+  const store = createAppStore({ repositories, localSettings: platform.localSettings, setLocale: (code) => setLocale(code), errorReports })
   // 4. The routes.
   const router = createAppRouter()
   // 5. Emptied at every start, before the update check can run.
@@ -105,8 +87,8 @@ export async function loadProgram(target: string | Element, platform: Platform =
   // A navigation refused by a screen's entry work (a logbook that cannot be loaded) is reported;
   // links swallow the refusal otherwise.
   router.onError((err) => void reporter?.report(err, 'navigation'))
+  // The store, and with it the repositories.
   app.use(store)
-  provideRepositories(app, repositories)
   // 10. Show the root view, then start up.
   app.mount(target)
   const stopOnline = startUp({ store, router, device, platform })

@@ -1,45 +1,35 @@
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { BApp } from 'bootstrap-vue-next'
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { h } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { createAppI18n } from '../app/i18n'
-import { REPOSITORIES_KEY } from '../app/repositories'
-import { routes } from '../app/routes'
+import { DOMWrapper, flushPromises } from '@vue/test-utils'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import {
+  $,
+  answerConfirm as answer,
+  atTime as at,
+  confirmBox,
+  inputValue,
+  memoryRouter,
+  memoryStore,
+  mountPage,
+  texts,
+  unhandledFailures,
+} from '../../tests/page/harness'
 import { routeId } from '../storage/keys'
 import type { LogbookRecord, QsoRecord } from '../storage/records'
 import type { Repositories } from '../storage/repositories'
 import { recordTimestamp } from '../storage/timestamp'
-import { atTime as at, memoryStore } from '../store/testing'
+import type { AppStore } from '../store'
 import LogbooksScreen from './LogbooksScreen.vue'
-
-// ---- Harness: the real store, repositories over an in-memory store, a real router ---------------
-
-let mounted: VueWrapper | null = null
-afterEach(() => {
-  mounted?.unmount()
-  mounted = null
-  document.body.innerHTML = ''
-})
 
 async function screen() {
   const { store, repositories } = memoryStore()
   return { store, repositories, ...(await open(repositories, store)) }
 }
 
-async function open(repositories: Repositories, store: ReturnType<typeof memoryStore>['store']) {
+/** The Logbooks screen over the store, entered through the router as the program enters it. */
+async function open(repositories: Repositories, store: AppStore) {
   const stored = (await repositories.logbooks.fetchAll()).length
-  const router = createRouter({ history: createMemoryHistory(), routes })
+  const router = memoryRouter()
   await router.push('/')
-  mounted = mount({ render: () => h(BApp, null, { default: () => h(LogbooksScreen) }) }, {
-    attachTo: document.body,
-    global: {
-      plugins: [router, store, createAppI18n()],
-      provide: { [REPOSITORIES_KEY as symbol]: repositories },
-      // Real transitions, so dialogs run their whole show and hide cycle.
-      stubs: { transition: false },
-    },
-  })
+  mountPage(LogbooksScreen, { store, router })
   // The screen loads the logbooks itself on entry; wait until they are shown.
   await vi.waitFor(() => expect(document.querySelectorAll('#logbooks-table tbody tr')).toHaveLength(stored))
   await flushPromises()
@@ -52,13 +42,6 @@ async function seed(repositories: Repositories, logbook: Partial<LogbookRecord>,
   return id
 }
 
-const $ = (selector: string): DOMWrapper<HTMLElement> => {
-  const el = document.querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return new DOMWrapper(el)
-}
-const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim())
-const inputValue = (selector: string) => ($(selector).element as HTMLInputElement).value
 const rowTitles = () => texts('#logbooks-table tbody td.logbook-title')
 
 function rowOf(title: string): HTMLElement {
@@ -76,15 +59,6 @@ async function rowAction(title: string, action: 'edit' | 'duplicate' | 'export' 
 const dialogShown = (id: string) =>
   vi.waitFor(() => expect(document.querySelector(`#${id}.show .modal-content`)).not.toBeNull())
 const dialogGone = (id: string) => vi.waitFor(() => expect(document.querySelector(`#${id}`)).toBeNull())
-
-/** Failures that reach the error reports as unhandled rejections during this test. */
-function unhandledFailures(): unknown[] {
-  const seen: unknown[] = []
-  const listener = (reason: unknown) => void seen.push(reason)
-  process.on('unhandledRejection', listener)
-  onTestFinished(() => void process.off('unhandledRejection', listener))
-  return seen
-}
 
 // ---- The list --------------------------------------------------------------------------------
 
@@ -315,17 +289,12 @@ describe('duplicate dialog', () => {
 
 // ---- Delete and export ---------------------------------------------------------------------------
 
-const confirmBox = () =>
-  [...document.querySelectorAll<HTMLElement>('.modal.show')].find((m) => m.textContent?.includes('Are you sure?'))
-
+/** Answers the delete question, once it shows the logbook warning. */
 async function answerConfirm(button: 'OK' | 'Cancel') {
   await vi.waitFor(() => expect(confirmBox()).toBeDefined())
-  const box = confirmBox()!
-  expect(box.textContent).toContain('This will delete this logbook and all QSOs associated with it.')
-  expect(box.textContent).toContain('This cannot be undone')
-  const target = [...box.querySelectorAll('.modal-footer button')].find((b) => b.textContent?.trim() === button)!
-  await new DOMWrapper(target).trigger('click')
-  await vi.waitFor(() => expect(confirmBox()).toBeUndefined())
+  expect(confirmBox()!.textContent).toContain('This will delete this logbook and all QSOs associated with it.')
+  expect(confirmBox()!.textContent).toContain('This cannot be undone')
+  await answer(button)
 }
 
 describe('row actions', () => {

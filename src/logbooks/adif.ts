@@ -1,8 +1,8 @@
 // The ADIF (ADI form) writer for one logbook. Plain functions over plain records: the store read
 // and the clock come in from outside, so the text it writes is fixed by its inputs alone.
-import { CODE_VERSION } from '../app/version'
+import { sortQsosByDateTime } from '../contacts/order'
+import { CODE_VERSION } from '../platform/version'
 import type { LogbookRecord, QsoRecord } from '../storage/records'
-import { sortQsosByDateTime } from '../logging/sortQsos'
 
 /** Written for every contact even when null, in this order when the record holds them. */
 export const DEFAULT_FIELDS = Object.freeze(['band', 'call', 'freq', 'mode', 'rst_rcvd', 'rst_sent'] as const)

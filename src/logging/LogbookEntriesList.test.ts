@@ -1,23 +1,15 @@
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { BApp } from 'bootstrap-vue-next'
+import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick } from 'vue'
-import { createAppI18n } from '../app/i18n'
+import { nextTick } from 'vue'
+import { $, answerConfirm, confirmBox, memoryStore, mountPage, texts, unhandledFailures } from '../../tests/page/harness'
 import { QSO_DEFAULTS, type QsoRecord } from '../storage/records'
 import type { StoredQso } from '../storage/repositories'
-import { memoryStore } from '../store/testing'
 import LogbookEntriesList from './LogbookEntriesList.vue'
 import ManualLookupIndicator from './ManualLookupIndicator.vue'
 
-let mounted: VueWrapper | null = null
 afterEach(() => {
-  mounted?.unmount()
-  mounted = null
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
-
-const plugins = (store: ReturnType<typeof memoryStore>['store']) => [store, createAppI18n()]
 
 /** The list of a fresh logbook of `template` holding `qsos`, loaded as the Logger screen loads it. */
 async function showList(template: string, qsos: Partial<QsoRecord>[] = []) {
@@ -26,42 +18,17 @@ async function showList(template: string, qsos: Partial<QsoRecord>[] = []) {
   for (const qso of qsos) await repositories.qsos.create(id, qso)
   await store.dispatch('fetchCurrentLogbook', id)
   const edits: StoredQso[] = []
-  mounted = mount(
-    {
-      render: () =>
-        h(BApp, null, {
-          default: () => h(LogbookEntriesList, { logbook: store.getters.currentLogbook, onEdit: (qso: StoredQso) => edits.push(qso) }),
-        }),
-    },
-    // Real transitions, so the confirmation box runs its whole show and hide cycle.
-    { attachTo: document.body, global: { plugins: plugins(store), stubs: { transition: false } } },
-  )
+  mountPage(LogbookEntriesList, { store, props: { logbook: store.getters.currentLogbook, onEdit: (qso: StoredQso) => edits.push(qso) } })
   await flushPromises()
   return { store, repositories, edits }
 }
 
-const $ = (selector: string): DOMWrapper<HTMLElement> => {
-  const el = document.querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return new DOMWrapper(el)
-}
-const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent?.replace(/\s+/g, ' ').trim())
 const drawnRows = () => document.querySelectorAll('#logbook-entries tbody.entries-rows tr')
 const callCells = () => texts('#logbook-entries tbody.entries-rows td.cell-call')
 
 async function openRowMenu(rowIndex: number) {
   await new DOMWrapper(drawnRows()[rowIndex].querySelector('.row-menu-toggle')!).trigger('click')
   await nextTick()
-}
-
-const confirmBox = () =>
-  [...document.querySelectorAll<HTMLElement>('.modal.show')].find((m) => m.textContent?.includes('Are you sure?'))
-
-async function answerConfirm(button: 'OK' | 'Cancel') {
-  await vi.waitFor(() => expect(confirmBox()).toBeDefined())
-  const target = [...confirmBox()!.querySelectorAll('.modal-footer button')].find((b) => b.textContent?.trim() === button)!
-  await new DOMWrapper(target).trigger('click')
-  await vi.waitFor(() => expect(confirmBox()).toBeUndefined())
 }
 
 describe('an empty logbook', () => {
@@ -181,17 +148,18 @@ describe('Dupe badges and the row menu', () => {
     expect(document.querySelector('.entries-row-menu')).toBeNull()
   })
 
-  it('Lookup is disabled until the machine is online', async () => {
+  it('Lookup is disabled until the machine is online; until lookups are built it fails loudly', async () => {
+    const failures = unhandledFailures()
     const { store } = await showList('generic', [{ call: 'K1ABC' }])
     await openRowMenu(0)
     expect($('.row-menu-lookup').attributes('disabled')).toBeDefined()
     store.commit('setOnlineStatus', true)
     await nextTick()
     expect($('.row-menu-lookup').attributes('disabled')).toBeUndefined()
-    // Without the lookup services in the store the entry does nothing, and fails nothing.
     await $('.row-menu-lookup').trigger('click')
     await flushPromises()
     expect(document.querySelector('.entries-row-menu')).toBeNull()
+    await vi.waitFor(() => expect(failures).toEqual([new Error('Call-sign lookups are not built yet (asked for K1ABC)')]))
   })
 
   it('Esc closes the menu and gives the focus back to its gear', async () => {
@@ -256,11 +224,10 @@ describe('lookup indicator', () => {
   ])('%s', (_, marks, running, icon, color) => {
     const { store } = memoryStore()
     if (running) store.commit('addIdToCurrentManualLookupIds', 'QSO:LOGBOOK:x:1')
-    const wrapper = mount(ManualLookupIndicator, { props: { qso: { _id: 'QSO:LOGBOOK:x:1', ...marks } }, global: { plugins: [store] } })
+    const wrapper = mountPage(ManualLookupIndicator, { store, props: { qso: { _id: 'QSO:LOGBOOK:x:1', ...marks } } }).findComponent(ManualLookupIndicator)
     const classes = wrapper.classes()
     expect(classes).toContain(icon)
     expect(classes.filter((c) => c.startsWith('bi-') && c !== icon)).toEqual([])
     expect(wrapper.attributes('style')?.toUpperCase()).toContain(color.toUpperCase())
-    wrapper.unmount()
   })
 })

@@ -1,13 +1,10 @@
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { BApp } from 'bootstrap-vue-next'
+import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
-import { createAppI18n } from '../app/i18n'
-import { routes } from '../app/routes'
+import { RouterView } from 'vue-router'
+import { $, atTime as at, memoryRouter, memoryStore, mountPage, texts } from '../../tests/page/harness'
 import { routeId } from '../storage/keys'
 import type { QsoRecord } from '../storage/records'
-import { atTime as at, memoryStore } from '../store/testing'
 
 // The entry forms have their own tests; here they only show what they were given.
 const GenericFormStub = defineComponent({
@@ -21,29 +18,19 @@ const QsoFormStub = defineComponent({
   setup: (_, { emit }) => () => h('button', { class: 'qso-form-stub', onClick: () => emit('saved') }, 'Save'),
 })
 
-let mounted: VueWrapper | null = null
 afterEach(() => {
-  mounted?.unmount()
-  mounted = null
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 
 /** The program's routes in memory, standing on a blank screen before the Logger is entered. */
 async function app() {
   const { store, repositories } = memoryStore()
-  const router = createRouter({ history: createMemoryHistory(), routes })
+  const router = memoryRouter()
   router.addRoute({ path: '/before', name: 'Before', component: { render: () => h('p', { id: 'before' }) } })
   const navigationFailures: unknown[] = []
   router.onError((err) => void navigationFailures.push(err))
   await router.push('/before')
-  mounted = mount({ render: () => h(BApp, null, { default: () => h(RouterView) }) }, {
-    attachTo: document.body,
-    global: {
-      plugins: [router, store, createAppI18n()],
-      stubs: { GenericForm: GenericFormStub, QsoForm: QsoFormStub, transition: false },
-    },
-  })
+  mountPage(RouterView, { store, router, stubs: { GenericForm: GenericFormStub, QsoForm: QsoFormStub } })
   return { store, repositories, router, navigationFailures }
 }
 
@@ -53,12 +40,6 @@ async function logbook(repositories: ReturnType<typeof memoryStore>['repositorie
   return routeId(id)
 }
 
-const $ = (selector: string): DOMWrapper<HTMLElement> => {
-  const el = document.querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return new DOMWrapper(el)
-}
-const texts = (selector: string) => [...document.querySelectorAll(selector)].map((el) => el.textContent?.replace(/\s+/g, ' ').trim())
 const tabTitles = () => texts('#logger-screen .nav-tabs .nav-link')
 
 describe('entering the Logger screen', () => {

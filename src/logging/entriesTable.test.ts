@@ -1,50 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import type { ColumnKey } from '../activities/columns'
 import {
   buildEntryRows,
-  columnsFor,
-  emptyStateKind,
   filterEntryRows,
   modeShown,
   rowWindow,
   sortEntryRows,
-  type ColumnKey,
   type EntryQso,
 } from './entriesTable'
 
 let serial = 0
 const qso = (fields: Record<string, unknown>): EntryQso => ({ _id: `QSO:LOGBOOK:x:${++serial}`, ...fields })
 const calls = (rows: readonly { qso: EntryQso }[]) => rows.map((row) => row.qso.call)
-
-describe('columns per template', () => {
-  // A "*" marks a sortable column.
-  it.each([
-    ['generic', 'qsoDateTime* call* rst_sent rst_rcvd freq* mode* notes looked_up actions'],
-    ['pota', 'qsoDateTime* call* rst_sent rst_rcvd state* freq* band* mode* sig_info looked_up actions'],
-    ['sota', 'qsoDateTime* call* rst_sent rst_rcvd state* freq* band* mode sota_ref looked_up actions'],
-    ['arrl-field-day', 'qsoDateTime* call* klass arrl_sect freq band mode looked_up actions'],
-    ['arrl-winter-field-day', 'qsoDateTime* call* klass arrl_sect freq* band* mode looked_up actions'],
-    ['no-such-template', 'qsoDateTime* call* rst_sent rst_rcvd freq* mode* notes looked_up actions'],
-  ])('%s', (template, layout) => {
-    expect(columnsFor(template).map((c) => c.key + (c.sortable ? '*' : '')).join(' ')).toBe(layout)
-  })
-
-  it('heads the class field "Class" for Field Day and "Category" for Winter Field Day', () => {
-    const klass = (template: string) => columnsFor(template).find((c) => c.key === 'klass')?.heading
-    expect(klass('arrl-field-day')).toEqual({ key: 'fields.class' })
-    expect(klass('arrl-winter-field-day')).toEqual({ key: 'fields.category' })
-  })
-
-  it.each([
-    ['generic', 'world'],
-    ['pota', 'camp'],
-    ['sota', 'mountain'],
-    ['arrl-field-day', 'world'],
-    ['arrl-winter-field-day', 'world'],
-    [undefined, 'world'],
-  ])('the empty state of %s is %s', (template, kind) => {
-    expect(emptyStateKind(template)).toBe(kind)
-  })
-})
 
 describe('search', () => {
   const rows = buildEntryRows(

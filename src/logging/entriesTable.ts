@@ -1,113 +1,17 @@
-// The table of logged contacts as data: its columns per template, the search over its rows, the
-// sort orders of its columns and the window of rows it draws. No Vue, no I/O.
-import { isTemplateId, type TemplateId } from '../storage/records'
-import { buildDupeIndex } from './dupes'
-import { contactDateTimeKey } from './sortQsos'
+// The table of logged contacts as data: the search over its rows, the sort orders of its columns
+// and the window of rows it draws. The columns themselves are the activity's. No Vue, no I/O.
+import { activityFor } from '../activities'
+import type { ColumnKey } from '../activities/columns'
+import { buildDupeIndex } from '../contacts/dupes'
+import { contactDateTimeKey } from '../contacts/order'
+import { shownText } from '../contacts/qso'
 
 /** A logged contact as the table reads it. */
 export type EntryQso = Readonly<Record<string, unknown>> & { readonly _id: string; readonly qso_date?: unknown; readonly time_on?: unknown }
 
-/** A column heading: a catalog key, a fixed text, an icon only, or nothing. */
-export type Heading = { key: string } | { text: string } | { icon: string } | null
-
-export type ColumnKey =
-  | 'qsoDateTime'
-  | 'call'
-  | 'rst_sent'
-  | 'rst_rcvd'
-  | 'state'
-  | 'freq'
-  | 'band'
-  | 'mode'
-  | 'notes'
-  | 'sig_info'
-  | 'sota_ref'
-  | 'klass'
-  | 'arrl_sect'
-  | 'looked_up'
-  | 'actions'
-
-export interface EntryColumn {
-  /** Names the column; for plain columns also the record field shown. */
-  readonly key: ColumnKey
-  readonly heading: Heading
-  readonly sortable: boolean
-}
-
-type ColumnName =
-  | 'date' | 'call' | 'rstSent' | 'rstRcvd' | 'state' | 'freq' | 'band' | 'mode' | 'notes'
-  | 'theirPark' | 'theirSummit' | 'class' | 'category' | 'section' | 'lookup' | 'actions'
-
-const COLUMNS: Readonly<Record<ColumnName, { key: ColumnKey; heading: Heading }>> = {
-  date: { key: 'qsoDateTime', heading: { key: 'fields.date' } },
-  call: { key: 'call', heading: { key: 'fields.callsign' } },
-  rstSent: { key: 'rst_sent', heading: { text: 'RST ↑' } },
-  rstRcvd: { key: 'rst_rcvd', heading: { text: 'RST ↓' } },
-  state: { key: 'state', heading: { text: 'State' } },
-  freq: { key: 'freq', heading: { key: 'fields.frequency' } },
-  band: { key: 'band', heading: { key: 'fields.band' } },
-  mode: { key: 'mode', heading: { key: 'fields.mode' } },
-  notes: { key: 'notes', heading: { key: 'fields.notes' } },
-  theirPark: { key: 'sig_info', heading: { key: 'fields.their-park' } },
-  theirSummit: { key: 'sota_ref', heading: { key: 'fields.their-summit' } },
-  class: { key: 'klass', heading: { key: 'fields.class' } },
-  category: { key: 'klass', heading: { key: 'fields.category' } },
-  section: { key: 'arrl_sect', heading: { key: 'fields.section' } },
-  lookup: { key: 'looked_up', heading: { icon: 'bi-search' } },
-  actions: { key: 'actions', heading: null },
-}
-
-// A trailing "*" marks a column the operator can sort by.
-const LAYOUTS: Readonly<Record<TemplateId, readonly string[]>> = {
-  generic: ['date*', 'call*', 'rstSent', 'rstRcvd', 'freq*', 'mode*', 'notes', 'lookup', 'actions'],
-  pota: ['date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode*', 'theirPark', 'lookup', 'actions'],
-  sota: ['date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode', 'theirSummit', 'lookup', 'actions'],
-  'arrl-field-day': ['date*', 'call*', 'class', 'section', 'freq', 'band', 'mode', 'lookup', 'actions'],
-  'arrl-winter-field-day': ['date*', 'call*', 'category', 'section', 'freq*', 'band*', 'mode', 'lookup', 'actions'],
-}
-
-const templateOf = (template: unknown): TemplateId => (isTemplateId(template) ? template : 'generic')
-
-const LAYOUT_COLUMNS = Object.fromEntries(
-  Object.entries(LAYOUTS).map(([template, names]) => [
-    template,
-    Object.freeze(
-      names.map((entry) => {
-        const sortable = entry.endsWith('*')
-        const column = COLUMNS[(sortable ? entry.slice(0, -1) : entry) as ColumnName]
-        return Object.freeze({ ...column, sortable })
-      }),
-    ),
-  ]),
-) as Record<TemplateId, readonly EntryColumn[]>
-
-/** The columns of a template's table, in order; a template outside the table gets the generic ones. */
-export function columnsFor(template: unknown): readonly EntryColumn[] {
-  return LAYOUT_COLUMNS[templateOf(template)]
-}
-
-export type EmptyStateKind = 'world' | 'camp' | 'mountain'
-
-const EMPTY_STATE_KINDS: Readonly<Record<TemplateId, EmptyStateKind>> = {
-  generic: 'world',
-  pota: 'camp',
-  sota: 'mountain',
-  'arrl-field-day': 'world',
-  'arrl-winter-field-day': 'world',
-}
-
-export function emptyStateKind(template: unknown): EmptyStateKind {
-  return EMPTY_STATE_KINDS[templateOf(template)]
-}
-
-/** A field as the table shows it: no value shows nothing. */
-export function cellText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
-
 /** The mode column shows the submode of a "MODE---SUBMODE" value. */
 export function modeShown(mode: unknown): string {
-  const text = cellText(mode)
+  const text = shownText(mode)
   const joint = text.indexOf('---')
   return joint === -1 ? text : text.slice(joint + 3)
 }
@@ -130,11 +34,11 @@ export interface EntryRow<Q extends EntryQso = EntryQso> {
  * so flagging a row is a lookup.
  */
 export function buildEntryRows<Q extends EntryQso>(qsos: readonly Q[], template: unknown): EntryRow<Q>[] {
-  const dupes = buildDupeIndex(qsos, templateOf(template))
+  const dupes = buildDupeIndex(qsos, activityFor(template).dupeFields)
   return qsos.map((qso, i) => ({
     qso,
     dupe: dupes.flags[i],
-    searched: SEARCHED_FIELDS.map((field) => cellText(qso[field]).toUpperCase()),
+    searched: SEARCHED_FIELDS.map((field) => shownText(qso[field]).toUpperCase()),
   }))
 }
 

@@ -59,3 +59,6 @@ export const localSettings = {
     return pending
   },
 }
+
+/** The local settings storage as the store uses it: synchronous reads, ordered writes. */
+export type LocalSettingsStore = Pick<typeof localSettings, 'getItem' | 'setItem' | 'readFlag' | 'writeFlag'>

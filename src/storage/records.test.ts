@@ -5,12 +5,10 @@ import {
   QSO_DEFAULTS,
   QSO_FIELDS,
   SETTINGS_DEFAULTS,
-  TEMPLATE_IDS,
   newLogbookRecord,
   newProfileRecord,
   newQsoRecord,
   newSettingsRecord,
-  templateName,
 } from './records'
 
 describe('record defaults', () => {
@@ -58,24 +56,5 @@ describe('record defaults', () => {
   it('freezes nested profile records', () => {
     expect(Object.isFrozen(PROFILE_DEFAULTS.operator)).toBe(true)
     expect(Object.isFrozen(PROFILE_DEFAULTS.hamQth)).toBe(true)
-  })
-})
-
-describe('templateName', () => {
-  it.each([
-    ['generic', 'Generic'],
-    ['pota', 'Parks on the Air'],
-    ['sota', 'Summits on the Air'],
-    ['arrl-field-day', 'Field Day'],
-    ['arrl-winter-field-day', 'Winter Field Day'],
-    ['wwff', ''],
-    ['toString', ''],
-    [undefined, ''],
-  ])('%s → %j', (id, name) => {
-    expect(templateName(id)).toBe(name)
-  })
-
-  it('lists the five templates in table order', () => {
-    expect(TEMPLATE_IDS).toEqual(['generic', 'pota', 'sota', 'arrl-field-day', 'arrl-winter-field-day'])
   })
 })

@@ -81,34 +81,13 @@ export const QSO_DEFAULTS: DeepReadonly<QsoRecord> = deepFreeze(
 
 export const newQsoRecord = (): QsoRecord => copyOf<QsoRecord>(QSO_DEFAULTS)
 
-// ---- Logbook record and templates ------------------------------------------------------------
-
-export const TEMPLATE_NAMES = deepFreeze({
-  generic: 'Generic',
-  pota: 'Parks on the Air',
-  sota: 'Summits on the Air',
-  'arrl-field-day': 'Field Day',
-  'arrl-winter-field-day': 'Winter Field Day',
-} as const)
-
-export type TemplateId = keyof typeof TEMPLATE_NAMES
-
-export const TEMPLATE_IDS: readonly TemplateId[] = Object.freeze(Object.keys(TEMPLATE_NAMES) as TemplateId[])
-
-export function isTemplateId(id: unknown): id is TemplateId {
-  return typeof id === 'string' && Object.hasOwn(TEMPLATE_NAMES, id)
-}
-
-/** The display name of a template id; "" for an id outside the table. */
-export function templateName(id: unknown): string {
-  return isTemplateId(id) ? TEMPLATE_NAMES[id] : ''
-}
+// ---- Logbook record --------------------------------------------------------------------------
 
 export interface LogbookRecord {
   _id?: string
   _rev?: string
   title: string
-  /** A template id; records from elsewhere may hold one outside the table (see `isTemplateId`). */
+  /** A template id; records from elsewhere may hold one outside the table (see `activityFor`). */
   template: string
   /** Carry-forward values of the last contact saved through the summit entry form. */
   last_freq: FieldValue
@@ -145,6 +124,9 @@ export const newLogbookRecord = (): LogbookRecord => copyOf<LogbookRecord>(LOGBO
 
 export type LookupServiceId = 'hamdb' | 'qrz' | 'hamQth'
 
+/** The lookup service of a new profile, and of a stored one that names none. */
+export const DEFAULT_LOOKUP_SERVICE: LookupServiceId = 'hamdb'
+
 export interface OperatorDetails {
   callsign: string | null
   firstName: string | null
@@ -180,7 +162,7 @@ export interface ProfileRecord {
 export const PROFILE_DEFAULTS: DeepReadonly<ProfileRecord> = deepFreeze<ProfileRecord>({
   title: null,
   language: 'en',
-  lookupService: 'hamdb',
+  lookupService: DEFAULT_LOOKUP_SERVICE,
   operator: { callsign: null, firstName: null, lastName: null },
   qrz: { username: null, password: null, apiKey: null, valid: false },
   hamQth: { username: null, password: null },

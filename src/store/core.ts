@@ -28,29 +28,60 @@ export interface Slice<
   actions: A
 }
 
-/** Declares a slice; the parts it lacks are empty. */
+/** A state field offered as a read-out of the same name. */
+type StateReadOuts<S, R extends keyof S> = { [K in R]: (state: S) => S[K] }
+
+/** The payload arguments of a change or action: none, an optional one, or one. */
+type PayloadArgs<F> = F extends (first: never, ...rest: infer R) => unknown ? R : never
+
+/** A change offered as an action of the same name that only runs the change. */
+type ChangeActions<M, C extends keyof M> = { [K in C]: (context: unknown, ...payload: PayloadArgs<M[K]>) => void }
+
+/**
+ * Declares a slice; the parts it lacks are empty. `readOuts` names state fields that are also
+ * read-outs of the same name, `changeActions` changes that are also actions of the same name: both
+ * are made here rather than written out.
+ */
 export function defineSlice<
   S extends object,
   G extends Record<string, AnyGetter> = {},
   M extends Record<string, AnyChange> = {},
   A extends Record<string, AnyAction> = {},
+  R extends keyof S & string = never,
+  // Inferred apart from `M`: object literal methods are inferred late, after the names given here.
+  C extends string = never,
 >(slice: {
   name: string
   state: () => S
   shallow?: readonly (keyof S & string)[]
+  readOuts?: readonly R[]
   getters?: G
   mutations?: M
+  changeActions?: readonly (C & keyof M)[]
   actions?: A
-}): Slice<S, G, M, A> {
+}): Slice<S, G & StateReadOuts<S, R>, M, A & ChangeActions<M, C & keyof M>> {
+  const getters: Record<string, AnyGetter> = {}
+  for (const field of slice.readOuts ?? []) {
+    if (slice.getters && Object.hasOwn(slice.getters, field)) throw new StoreDefinitionError(`Slice "${slice.name}" defines the read-out "${field}" twice`)
+    getters[field] = (state: S) => state[field]
+  }
+  const actions: Record<string, AnyAction> = {}
+  for (const change of slice.changeActions ?? []) {
+    if (slice.actions && Object.hasOwn(slice.actions, change)) throw new StoreDefinitionError(`Slice "${slice.name}" defines the action "${change}" twice`)
+    actions[change] = (context: { commit(name: string, payload?: unknown): void }, payload?: unknown) => context.commit(change, payload)
+  }
   return {
     name: slice.name,
     state: slice.state,
     shallow: slice.shallow ?? [],
-    getters: slice.getters ?? ({} as G),
+    getters: { ...getters, ...slice.getters } as G & StateReadOuts<S, R>,
     mutations: slice.mutations ?? ({} as M),
-    actions: slice.actions ?? ({} as A),
+    actions: { ...actions, ...slice.actions } as A & ChangeActions<M, C & keyof M>,
   }
 }
+
+/** Takes a promise that no caller waits for, so that its failure still reaches the error reports. */
+export type Later = (work: Promise<unknown>) => void
 
 // ---- Merged types ----------------------------------------------------------------------------
 
@@ -60,8 +91,6 @@ type Merge<L extends readonly Slice[], K extends 'getters' | 'mutations' | 'acti
   UnionToIntersection<L[number][K]>
 >
 
-/** The payload arguments of a change or action: none, an optional one, or one. */
-type PayloadArgs<F> = F extends (first: never, ...rest: infer R) => unknown ? R : never
 type ResultOf<F> = F extends (...args: never[]) => infer R ? R : never
 
 export type StateOf<L extends readonly Slice[]> = Flat<UnionToIntersection<ReturnType<L[number]['state']>>>

@@ -1,27 +1,32 @@
-// The program's state store: the slices, in the order their state is merged.
-import type { localSettings } from '../platform/localSettings'
+// The program's state store: the slices, in the order their state is merged, and the two doors
+// through which screens reach lasting data (see docs/architecture.md): `useStore()` for every write
+// and for what the screens share, `useRepositories()` for a read that feeds one screen alone.
+import { inject, type App, type InjectionKey } from 'vue'
+import { lookupSlice } from '../lookup'
+import type { LocalSettingsStore } from '../platform/localSettings'
 import type { Repositories } from '../storage/repositories'
-import { createStore, useStoreOf, type StoreOf } from './core'
+import { createStore, useStoreOf, type Later } from './core'
+import type { AppStore, StoreSlices } from './registry'
 import { appSettingsSlice } from './slices/appSettings'
-import type { Later } from './slices/failures'
 import { liveClockSlice } from './slices/liveClock'
 import { logbooksSlice } from './slices/logbooks'
-import { profilesSlice } from './slices/profiles'
+import { profilesSlice, type ProfilesSliceDeps } from './slices/profiles'
 import { qsoSlice } from './slices/qso'
 import { rootSlice } from './slices/root'
 
-/** The local settings storage as the slices use it: synchronous reads, ordered writes. */
-export type LocalSettingsStore = Pick<typeof localSettings, 'getItem' | 'setItem' | 'readFlag' | 'writeFlag'>
+export type { AppActionContext, AppState, AppStore } from './registry'
 
 export interface StoreDeps {
   repositories: Repositories
   localSettings: LocalSettingsStore
+  /** Switches the screen language when a profile is applied. */
+  setLocale: ProfilesSliceDeps['setLocale']
   /**
-   * Where a failure of work no caller waits for goes (the reload after a save, a failed update
-   * or delete of a contact). By default it is raised again as an unhandled rejection, which the
+   * Takes the work no caller waits for (the reload after a save, a failed update or delete of a
+   * contact). By default a failure of it is raised again as an unhandled rejection, which the
    * error-reporting client reports.
    */
-  onUnhandledFailure?: (err: unknown) => void
+  later?: Later
   /** Who is using the program, for the error reports; set whenever a profile becomes current. */
   errorReports?: { setPerson(person: { id: string; username: string } | null): void }
 }
@@ -31,47 +36,52 @@ export interface StoreOptions {
   strict?: boolean
 }
 
-const raiseUnhandled = (err: unknown) => {
-  void Promise.reject(err)
+const raiseUnhandled: Later = (work) => {
+  work.catch((err: unknown) => void Promise.reject(err))
 }
 
 function appSlices(deps: StoreDeps) {
-  const onFailure = deps.onUnhandledFailure ?? raiseUnhandled
-  const later: Later = (work) => {
-    work.catch(onFailure)
-  }
-  const { repositories, localSettings } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled } = deps
   return [
     rootSlice(),
-    profilesSlice({ repositories, localSettings, later, setPerson: (person) => deps.errorReports?.setPerson(person) }),
+    profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
     logbooksSlice({ repositories, later }),
     appSettingsSlice({ localSettings }),
     qsoSlice({ repositories, later }),
+    lookupSlice(),
     // The POTA spots slice comes here.
     liveClockSlice(),
   ] as const
 }
 
-export type AppSlices = ReturnType<typeof appSlices>
-export type AppStore = StoreOf<AppSlices>
-export type AppState = AppStore['state']
-// An interface with its members spelled out, not an alias or a base type: the slices name it in
-// their actions, and an interface's member types are resolved only when they are used, after the
-// slices' own types are known. For the same reason every action states its result type (`: void`,
-// `: Promise<void>`): a result inferred from a body that uses this context would be circular.
-export interface AppActionContext {
-  readonly state: AppStore['state']
-  readonly getters: AppStore['getters']
-  commit: AppStore['commit']
-  dispatch: AppStore['dispatch']
-}
+// Every slice listed is registered for the slices' types, and every registered slice is listed.
+type Listed = ReturnType<typeof appSlices>[number]
+type Registered = StoreSlices[keyof StoreSlices]
+const sameSlices: [Listed] extends [Registered] ? ([Registered] extends [Listed] ? true : never) : never = true
+void sameSlices
+
+export const REPOSITORIES_KEY: InjectionKey<Repositories> = Symbol('tovel-repositories')
 
 /** Creates the one store of the program; the slices read the local settings as they are created. */
 export function createAppStore(deps: StoreDeps, options: StoreOptions = {}): AppStore {
-  return createStore(appSlices(deps), options)
+  const store: AppStore = createStore(appSlices(deps), options)
+  // Installing the store makes the repositories reachable from every component as well.
+  const installStore = store.install
+  store.install = (app: App) => {
+    installStore(app)
+    app.provide(REPOSITORIES_KEY, deps.repositories)
+  }
+  return store
 }
 
 /** The program's store, from a component's setup. */
 export function useStore(): AppStore {
   return useStoreOf<AppStore>()
+}
+
+/** The program's repositories, from a component's setup: for reads that feed this screen alone. */
+export function useRepositories(): Repositories {
+  const repositories = inject(REPOSITORIES_KEY, null)
+  if (!repositories) throw new Error('[TOVEL] No repositories are provided to this app')
+  return repositories
 }

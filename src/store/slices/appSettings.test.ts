@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { memoryStore } from '../testing'
+import { memoryStore } from '../../../tests/page/harness'
 
 describe('application settings', () => {
   it.each([

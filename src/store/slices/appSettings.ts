@@ -1,7 +1,7 @@
 // The switches of the settings sidebar, the online flag, the lookup session keys and the map
 // label flag. Only `expandedMode` outlives the run, in the local settings storage.
+import type { LocalSettingsStore } from '../../platform/localSettings'
 import { defineSlice } from '../core'
-import type { AppActionContext, LocalSettingsStore } from '../index'
 
 export const EXPANDED_MODE_KEY = 'expandedMode'
 
@@ -29,12 +29,7 @@ export function appSettingsSlice({ localSettings }: { localSettings: LocalSettin
       hamQthSessionKey: null,
       qsoMaps: { showLabels: true },
     }),
-    getters: {
-      expandedMode: (s: AppSettingsState) => s.expandedMode,
-      displayToasts: (s: AppSettingsState) => s.displayToasts,
-      doLookups: (s: AppSettingsState) => s.doLookups,
-      online: (s: AppSettingsState) => s.online,
-    },
+    readOuts: ['expandedMode', 'displayToasts', 'doLookups', 'online'],
     mutations: {
       toggleExpandedMode(s: AppSettingsState) {
         s.expandedMode = !s.expandedMode
@@ -60,11 +55,12 @@ export function appSettingsSlice({ localSettings }: { localSettings: LocalSettin
         s.qsoMaps.showLabels = !s.qsoMaps.showLabels
       },
     },
-    actions: {
-      toggleExpandedMode: (ctx: AppActionContext): void => ctx.commit('toggleExpandedMode'),
-      toggleDisplayToasts: (ctx: AppActionContext): void => ctx.commit('toggleDisplayToasts'),
-      toggleLookups: (ctx: AppActionContext): void => ctx.commit('toggleLookups'),
-      setOnlineStatus: (ctx: AppActionContext, online: boolean): void => ctx.commit('setOnlineStatus', online),
-    },
+    changeActions: ['toggleExpandedMode', 'toggleDisplayToasts', 'toggleLookups', 'setOnlineStatus'],
   })
+}
+
+declare module '../registry' {
+  interface StoreSlices {
+    appSettings: ReturnType<typeof appSettingsSlice>
+  }
 }

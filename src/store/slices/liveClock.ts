@@ -1,7 +1,7 @@
 // The live clock: while it runs, every second writes UTC now into the contact being entered.
 // It runs exactly when `liveTimerFunction` holds a timer handle.
 import { defineSlice } from '../core'
-import type { AppActionContext } from '../index'
+import type { AppActionContext } from '../registry'
 
 export const LIVE_CLOCK_PERIOD_MS = 1000
 
@@ -17,9 +17,7 @@ export function liveClockSlice() {
     name: 'liveClock',
     state: (): LiveClockState => ({ liveTimerFunction: null }),
     shallow: ['liveTimerFunction'],
-    getters: {
-      liveTimerFunction: (s: LiveClockState) => s.liveTimerFunction,
-    },
+    readOuts: ['liveTimerFunction'],
     mutations: {
       setLiveTimerFunction(s: LiveClockState, handle: TimerHandle) {
         s.liveTimerFunction = handle
@@ -46,4 +44,10 @@ export function liveClockSlice() {
       },
     },
   })
+}
+
+declare module '../registry' {
+  interface StoreSlices {
+    liveClock: ReturnType<typeof liveClockSlice>
+  }
 }

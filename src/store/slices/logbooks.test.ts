@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { LOGBOOK_DEFAULTS } from '../../storage/records'
-import { memoryStore } from '../testing'
+import { memoryStore } from '../../../tests/page/harness'
 
 async function twoLogbooks() {
   const setup = memoryStore()

@@ -1,9 +1,10 @@
-// The logbooks slice: every logbook record, and the logbook open in the Logger screen.
-import type { LogbookRecord } from '../../storage/records'
-import type { Repositories, StoredLogbook } from '../../storage/repositories'
-import { defineSlice } from '../core'
-import type { AppActionContext } from '../index'
-import { failureText, type Later } from './failures'
+// The logbooks slice: every logbook record, and the logbook open in the Logger screen; with the
+// actions that create, change, copy and delete logbooks.
+import { failureText } from '../../storage/failures'
+import type { LogbookRecord, QsoRecord } from '../../storage/records'
+import type { Patch, Repositories, StoredLogbook } from '../../storage/repositories'
+import { defineSlice, type Later } from '../core'
+import type { AppActionContext } from '../registry'
 
 export interface LogbooksState {
   /** In key order; screens sort for display. Replaced whole, so held shallow. */
@@ -12,15 +13,44 @@ export interface LogbooksState {
   currentLogbook: LogbookRecord
 }
 
+export interface LogbookCopy {
+  /** The new logbook's fields (no key). */
+  logbook: LogbookRecord
+  /** The contacts to copy, without their keys. */
+  qsos: readonly Partial<QsoRecord>[]
+  /** Laid over every copied contact. */
+  fields: Partial<QsoRecord>
+}
+
+/** Contact copies written at once; bounds the requests in flight for a large logbook. */
+const WRITES_AT_ONCE = 16
+
+/** Runs `work` for every item, at most `limit` at a time; stops starting new ones after a failure. */
+async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0
+  let failed = false
+  const worker = async () => {
+    while (!failed && next < items.length) {
+      try {
+        await work(items[next++])
+      } catch (err) {
+        failed = true
+        throw err
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
+}
+
+/** Raised with the text form of a store failure ("host_unreachable: connection reset"). */
+const withText = (err: unknown): Error => new Error(failureText(err), { cause: err })
+
 export function logbooksSlice({ repositories, later }: { repositories: Repositories; later: Later }) {
   return defineSlice({
     name: 'logbooks',
     state: (): LogbooksState => ({ logbooks: [], currentLogbook: repositories.logbooks.new() }),
     shallow: ['logbooks'],
-    getters: {
-      logbooks: (s: LogbooksState) => s.logbooks,
-      currentLogbook: (s: LogbooksState) => s.currentLogbook,
-    },
+    readOuts: ['logbooks', 'currentLogbook'],
     mutations: {
       setLogbooks(s: LogbooksState, list: StoredLogbook[]) {
         s.logbooks = list
@@ -29,13 +59,14 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
         s.currentLogbook = record
       },
     },
+    changeActions: ['setCurrentLogbook'],
     actions: {
       async fetchLogbooks(ctx: AppActionContext): Promise<void> {
         let list: StoredLogbook[]
         try {
           list = await repositories.logbooks.fetchAll()
         } catch (err) {
-          throw new Error(failureText(err), { cause: err })
+          throw withText(err)
         }
         ctx.commit('setLogbooks', list)
       },
@@ -48,17 +79,41 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
         await ctx.dispatch('setCurrentLogbookQsos', qsos)
       },
 
-      setCurrentLogbook: (ctx: AppActionContext, record: LogbookRecord): void => ctx.commit('setCurrentLogbook', record),
+      /** Stores a new logbook under a fresh key; gives the key. */
+      async createLogbook(_ctx: AppActionContext, fields: Partial<LogbookRecord>): Promise<string> {
+        return (await repositories.logbooks.create(fields)).id
+      },
+
+      /** Stores the given fields into the logbook; gives its key. */
+      async updateLogbook(_ctx: AppActionContext, record: Patch<LogbookRecord>): Promise<string> {
+        return (await repositories.logbooks.update(record)).id
+      },
+
+      /**
+       * Stores a copy of a logbook with copies of the given contacts, `fields` laid over each; gives
+       * the new key. The copies go under the new key, so they are written once the logbook exists.
+       */
+      async duplicateLogbook(_ctx: AppActionContext, { logbook, qsos, fields }: LogbookCopy): Promise<string> {
+        const { id } = await repositories.logbooks.create(logbook)
+        await eachLimited(qsos, WRITES_AT_ONCE, (qso) => repositories.qsos.create(id, { ...qso, ...fields }))
+        return id
+      },
 
       /** Completes once the logbook and its contacts are deleted; the reload of the list runs on. */
       async deleteLogbook(ctx: AppActionContext, record: { _id: string }): Promise<void> {
         try {
           await repositories.logbooks.destroy(record)
         } catch (err) {
-          throw new Error(failureText(err), { cause: err })
+          throw withText(err)
         }
         later(ctx.dispatch('fetchLogbooks'))
       },
     },
   })
+}
+
+declare module '../registry' {
+  interface StoreSlices {
+    logbooks: ReturnType<typeof logbooksSlice>
+  }
 }

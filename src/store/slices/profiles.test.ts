@@ -1,70 +1,26 @@
-import PouchDB from 'pouchdb-core'
-import memory from 'pouchdb-adapter-memory'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { inspect } from 'node:util'
 import { SEALED_PREFIX } from '../../../host/contract'
+import { memoryStore } from '../../../tests/page/harness'
 import { i18n, setLocale } from '../../app/i18n'
-import type { DocStore } from '../../platform/docStore'
-import { parseFlagText } from '../../platform/localSettings'
-import type { CredentialSealer } from '../../platform/secrets'
 import { PROFILE_DEFAULTS } from '../../storage/records'
-import { createRepositories, type Repositories } from '../../storage/repositories'
-import { createStore } from '../core'
-import type { LocalSettingsStore } from '../index'
-import { appSettingsSlice } from './appSettings'
-import type { Later } from './failures'
-import { logbooksSlice } from './logbooks'
-import { profilesSlice, type ReportPerson } from './profiles'
-import { qsoSlice } from './qso'
-import { rootSlice } from './root'
-
-PouchDB.plugin(memory)
+import type { ReportPerson } from './profiles'
 
 const reverse = (text: string) => [...text].reverse().join('')
-const sealer: CredentialSealer = {
-  seal: async (plain) => SEALED_PREFIX + btoa(reverse(plain)),
-  open: async (sealed) => reverse(atob(sealed.slice(SEALED_PREFIX.length))),
-}
 
-function memoryLocalSettings(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial))
-  const settings: LocalSettingsStore = {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-    readFlag: (key) => parseFlagText(values.get(key)),
-    writeFlag: async (key, flag) => void values.set(key, String(flag)),
-  }
-  return { settings, values }
-}
-
-/** Repositories over one in-memory store; `start` builds a store over it as a program start would. */
-function setup() {
-  const db = new PouchDB(`profiles-${crypto.randomUUID()}`, { adapter: 'memory' }) as unknown as DocStore
-  const repositories = createRepositories(db, sealer)
-  return { db, repositories, start: (local?: Record<string, string>) => start(repositories, local) }
-}
-
-function start(repositories: Repositories, local: Record<string, string> = { migratedData: 'true' }) {
-  const pending: Promise<unknown>[] = []
-  const failures: unknown[] = []
-  const later: Later = (work) => void pending.push(work.catch((err) => void failures.push(err)))
+/**
+ * The program's store as a start makes it, over an in-memory platform whose local settings say the
+ * legacy data is migrated unless told otherwise; with the message catalog's language switch and
+ * the persons named for the error reports.
+ */
+function setup(local: Record<string, string> = { migratedData: 'true' }) {
   const persons: ReportPerson[] = []
-  const { settings: localSettings, values } = memoryLocalSettings(local)
-  const store = createStore(
-    [
-      rootSlice(),
-      profilesSlice({ repositories, localSettings, later, setPerson: (person) => void persons.push(person) }),
-      logbooksSlice({ repositories, later }),
-      appSettingsSlice({ localSettings }),
-      qsoSlice({ repositories, later }),
-    ],
-    { strict: true },
-  )
-  /** Waits for the work started without waiting, and for the work that work starts. */
-  const settle = async () => {
-    while (pending.length > 0) await Promise.all(pending.splice(0))
-  }
-  return { store, settle, failures, persons, localValues: values }
+  const setup = memoryStore({
+    localSettings: local,
+    repositoryLog: (...args) => console.log(...args),
+    deps: { setLocale: (code) => setLocale(code), errorReports: { setPerson: (person) => void (person && persons.push(person)) } },
+  })
+  return { ...setup, persons }
 }
 
 const QRZ_PASSWORD = 'Qrz-Pa55w0rd!x7'
@@ -98,7 +54,7 @@ describe('profiles slice state', () => {
     ['"false"', false, { migratedData: 'false' }],
     ['other text', false, { migratedData: 'yes' }],
   ])('starts with migratedData stored as %s read as %s, the profile defaults and no set-up asked', (_, migrated, local) => {
-    const { store } = setup().start(local)
+    const { store } = setup(local)
     expect(store.state.migratedData).toBe(migrated)
     expect(store.state).toMatchObject({ profiles: [], firstTimeProfileSetup: false })
     expect(store.getters.currentProfile).toEqual(PROFILE_DEFAULTS)
@@ -106,9 +62,8 @@ describe('profiles slice state', () => {
   })
 
   it('touchMigratedData stores "true" and sets the flag, after which fetchProfiles loads', async () => {
-    const { repositories, start } = setup()
+    const { repositories, store, localSettings } = setup({})
     await repositories.profiles.create(profile('K1ABC'))
-    const { store, localValues } = start({})
     store.commit('setFirstTimeProfileSetup', true)
 
     await store.dispatch('fetchProfiles')
@@ -116,7 +71,7 @@ describe('profiles slice state', () => {
     expect(store.getters.firstTimeProfileSetup).toBe(true)
 
     await store.dispatch('touchMigratedData')
-    expect(localValues.get('migratedData')).toBe('true')
+    expect(localSettings.values.migratedData).toBe('true')
     expect(store.state.migratedData).toBe(true)
     await store.dispatch('fetchProfiles')
     expect(store.getters.profiles.map((p) => p.operator?.callsign)).toEqual(['K1ABC'])
@@ -126,12 +81,11 @@ describe('profiles slice state', () => {
 
 describe('default profile at start-up', () => {
   it('without a settings record makes the first profile in key order current and active, whatever its updatedAt text', async () => {
-    const { db, repositories, start } = setup()
+    const { db, repositories, store, settle, persons, failures } = setup()
     await db.put({ _id: 'PROFILE:b-later', ...profile('K2B', { updatedAt: '2023-05-01T00:00:00.000Z' }) })
     // Migrated, so without lookupService: it is applied with "hamdb".
     const { lookupService: _, ...first } = { ...PROFILE_DEFAULTS, ...profile('K1A', { language: 'de', updatedAt: '2020-01-01T00:00:00.000Z' }) }
     await db.put({ _id: 'PROFILE:a-first', ...first })
-    const { store, settle, persons, failures } = start()
 
     await Promise.all([store.dispatch('fetchProfiles'), store.dispatch('fetchDefaultProfile')])
     expect(store.getters.currentProfile._id).toBe('PROFILE:a-first')
@@ -156,11 +110,10 @@ describe('default profile at start-up', () => {
   })
 
   it('logs "No profile with that ID was found!" for a deleted active profile, applies none, and choosing one repairs it', async () => {
-    const { repositories, start } = setup()
+    const { repositories, store, settle, persons, failures } = setup()
     const { id: gone } = await repositories.profiles.create({ ...profile('K1GONE'), active: true })
     await repositories.profiles.create(profile('K2STAY', { language: 'es' }))
     await repositories.profiles.destroy({ _id: gone })
-    const { store, settle, persons, failures } = start()
 
     await Promise.all([store.dispatch('fetchProfiles'), store.dispatch('fetchDefaultProfile')])
     expect(consoleLines()).toContain('[PROFILE] No profile with that ID was found!')
@@ -179,8 +132,7 @@ describe('default profile at start-up', () => {
   })
 
   it('with no profiles at all changes nothing, and fetchProfiles asks for the first-time set-up', async () => {
-    const { repositories, start } = setup()
-    const { store, persons } = start()
+    const { repositories, store, persons } = setup()
 
     await store.dispatch('fetchDefaultProfile')
     expect(store.getters.currentProfile).toEqual(PROFILE_DEFAULTS)
@@ -196,8 +148,7 @@ describe('default profile at start-up', () => {
 
 describe('profile writes', () => {
   it('createProfile stores a new active profile that becomes current, and clears the first-time set-up', async () => {
-    const { repositories, start } = setup()
-    const { store, settle, failures, persons } = start()
+    const { repositories, store, settle, failures, persons } = setup()
     await store.dispatch('fetchProfiles')
     expect(store.getters.firstTimeProfileSetup).toBe(true)
 
@@ -217,10 +168,9 @@ describe('profile writes', () => {
   })
 
   it('updateProfile of a profile that is not current replaces it whole and makes it current and active', async () => {
-    const { repositories, start } = setup()
+    const { repositories, store, settle, failures } = setup()
     const { id: current } = await repositories.profiles.create({ ...profile('K1CUR'), active: true })
     const { id: other } = await repositories.profiles.create(profile('K2OTH', { title: 'Portable' }))
-    const { store, settle, failures } = start()
     await store.dispatch('fetchDefaultProfile')
     await settle()
     expect(store.getters.currentProfile._id).toBe(current)
@@ -237,9 +187,8 @@ describe('profile writes', () => {
   })
 
   it('deleting the current and last profile empties the list and asks for the set-up, leaving current profile and settings alone', async () => {
-    const { repositories, start } = setup()
+    const { repositories, store, settle } = setup()
     const { id } = await repositories.profiles.create({ ...profile('K1ONLY'), active: true })
-    const { store, settle } = start()
     await Promise.all([store.dispatch('fetchProfiles'), store.dispatch('fetchDefaultProfile')])
     await settle()
 
@@ -256,9 +205,8 @@ describe('profile writes', () => {
     ['updateProfile', 'update', { _id: 'PROFILE:p', ...profile('K1P') }],
     ['deleteProfile', 'destroy', { _id: 'PROFILE:p' }],
   ] as const)('%s raises the failed %s again and changes nothing', async (action, operation, argument) => {
-    const { db, repositories, start } = setup()
+    const { db, repositories, store } = setup()
     await db.put({ _id: 'PROFILE:p', ...profile('K1P') })
-    const { store } = start()
     await store.dispatch('fetchProfiles')
     const before = JSON.stringify(store.state)
     vi.spyOn(repositories.profiles, operation).mockRejectedValue(new Error('disk full'))
@@ -272,9 +220,8 @@ describe('profile writes', () => {
 
 describe('setCurrentProfile', () => {
   it('choosing the current profile again stores no choice but applies it all again', async () => {
-    const { repositories, start } = setup()
+    const { repositories, store, settle, persons, failures } = setup()
     const { id } = await repositories.profiles.create({ ...profile('K1CUR', { language: 'ru', lookupService: 'hamQth' }), active: true })
-    const { store, settle, persons, failures } = start()
     await Promise.all([store.dispatch('fetchProfiles'), store.dispatch('fetchDefaultProfile')])
     await settle()
     store.commit('updateField', { path: 'currentQso.station_callsign', value: null })
@@ -294,8 +241,7 @@ describe('setCurrentProfile', () => {
   })
 
   it('applies a profile without a key but stores nothing for it', async () => {
-    const { db, start } = setup()
-    const { store, settle, failures } = start()
+    const { db, store, settle, failures } = setup()
 
     await store.dispatch('setCurrentProfile', { ...PROFILE_DEFAULTS, operator: { callsign: 'N0KEY', firstName: null, lastName: null } })
     await settle()
@@ -305,9 +251,8 @@ describe('setCurrentProfile', () => {
   })
 
   it('keeps the current profile apart from the listed record it was chosen from', async () => {
-    const { repositories, start } = setup()
+    const { repositories, store, settle } = setup()
     await repositories.profiles.create({ ...profile('K1A'), active: true })
-    const { store, settle } = start()
     await Promise.all([store.dispatch('fetchProfiles'), store.dispatch('fetchDefaultProfile')])
     await settle()
     await store.dispatch('setCurrentProfile', store.getters.profiles[0])
@@ -319,10 +264,9 @@ describe('setCurrentProfile', () => {
 })
 
 it('writes no password to any console line or failure, along every path', async () => {
-  const { db, repositories, start } = setup()
+  const { db, repositories, store, settle, failures } = setup()
   const { id: gone } = await repositories.profiles.create({ ...profile('K1GONE'), active: true })
   await repositories.profiles.destroy({ _id: gone })
-  const { store, settle, failures } = start()
 
   await Promise.all([store.dispatch('fetchProfiles'), store.dispatch('fetchDefaultProfile')])
   await store.dispatch('createProfile', profile('K2NEW', { lookupService: 'qrz' }))

@@ -1,17 +1,15 @@
 // The profiles slice: every stored profile, the profile in use, the first-time set-up flag and the
 // migration flag; and what applying a profile does to the rest of the program (station call sign,
 // lookup service, screen language, the person named in error reports).
-import { setLocale as setCatalogLocale } from '../../app/i18n'
+import type { LocalSettingsStore } from '../../platform/localSettings'
+import { asError, failureMessage } from '../../storage/failures'
 import { routeId } from '../../storage/keys'
-import { newProfileRecord, type ProfileRecord } from '../../storage/records'
+import { DEFAULT_LOOKUP_SERVICE, newProfileRecord, type ProfileRecord } from '../../storage/records'
 import type { LogFn, ProfileInput, Repositories, StoredProfile } from '../../storage/repositories'
-import { defineSlice, type ActionContext } from '../core'
-import type { AppActionContext, LocalSettingsStore } from '../index'
-import { failureText, type Later } from './failures'
+import { defineSlice, type Later } from '../core'
+import type { AppActionContext } from '../registry'
 
 export const MIGRATED_DATA_KEY = 'migratedData'
-/** The service a profile without `lookupService` is applied with. */
-export const DEFAULT_LOOKUP_SERVICE = 'hamdb'
 
 /** A stored profile may lack default fields (an update replaces it whole); the start value has no key. */
 export type CurrentProfile = Partial<ProfileRecord>
@@ -50,37 +48,15 @@ function profilesMutations(localSettings: LocalSettingsStore) {
   }
 }
 
-/** The slice's own actions as `dispatch` sees them. */
-interface OwnActions {
-  fetchProfiles(ctx: unknown): Promise<void>
-  fetchDefaultProfile(ctx: unknown): Promise<void>
-  updateProfile(ctx: unknown, profile: ProfileInput & { _id: string }): Promise<void>
-  setCurrentProfile(ctx: unknown, profile: CurrentProfile): void
-}
-
-type OwnContext = ActionContext<ProfilesState, {}, ReturnType<typeof profilesMutations>, OwnActions>
-
-/**
- * The store as this slice's actions see it: the program's store plus the slice's own names, so the
- * slice is typed whether or not the program's slice list includes it yet. An interface, like
- * `AppActionContext`, so that its members are resolved only when used, after the store's types.
- */
-export interface ProfilesActionContext {
-  readonly state: AppActionContext['state'] & OwnContext['state']
-  readonly getters: AppActionContext['getters']
-  commit: AppActionContext['commit'] & OwnContext['commit']
-  dispatch: AppActionContext['dispatch'] & OwnContext['dispatch']
-}
-
 /** The lookup service switch, run with the service once the profile is current. */
-export type LookupServiceSwitch = (ctx: ProfilesActionContext, service: string) => unknown
+export type LookupServiceSwitch = (ctx: AppActionContext, service: string) => unknown
 
 export interface ProfilesSliceDeps {
   repositories: Repositories
   localSettings: LocalSettingsStore
   later: Later
-  /** Screen language; the program's message catalog unless told otherwise. */
-  setLocale?: (code: string | null | undefined) => void
+  /** Switches the screen language (start-up hands in the message catalog's). */
+  setLocale: (code: string | null | undefined) => void
   /** The person of the error reports. */
   setPerson?: (person: ReportPerson) => void
   /** Defaults to storing the service on the current profile (`storeLookupServiceOnProfile`). */
@@ -91,10 +67,6 @@ export interface ProfilesSliceDeps {
 
 /** A plain copy: no state proxy reaches the repositories, and no record is shared by two fields. */
 const plainCopy = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T
-
-const asError = (err: unknown): Error => (err instanceof Error ? err : new Error(failureText(err), { cause: err }))
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : failureText(err))
 
 /**
  * Stores the service on the current profile (without making it active), then sets it in the state.
@@ -118,7 +90,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
     repositories,
     localSettings,
     later,
-    setLocale = (code) => setCatalogLocale(code),
+    setLocale,
     setPerson = () => {},
     switchLookupService = storeLookupServiceOnProfile(repositories),
     log = console.log,
@@ -126,7 +98,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
   } = deps
 
   /** The reloads after a profile write: started together, both waited for. */
-  const reloadProfiles = async (ctx: ProfilesActionContext): Promise<void> => {
+  const reloadProfiles = async (ctx: AppActionContext): Promise<void> => {
     await Promise.all([ctx.dispatch('fetchProfiles'), ctx.dispatch('fetchDefaultProfile')])
   }
 
@@ -138,20 +110,12 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
       firstTimeProfileSetup: false,
       migratedData: localSettings.readFlag(MIGRATED_DATA_KEY) === true,
     }),
-    getters: {
-      profiles: (s: ProfilesState) => s.profiles,
-      currentProfile: (s: ProfilesState) => s.currentProfile,
-      firstTimeProfileSetup: (s: ProfilesState) => s.firstTimeProfileSetup,
-    },
+    readOuts: ['profiles', 'currentProfile', 'firstTimeProfileSetup'],
     mutations: profilesMutations(localSettings),
+    changeActions: ['setFirstTimeProfileSetup', 'touchMigratedData'],
     actions: {
-      setFirstTimeProfileSetup: (ctx: ProfilesActionContext, flag: boolean): void =>
-        ctx.commit('setFirstTimeProfileSetup', flag),
-
-      touchMigratedData: (ctx: ProfilesActionContext): void => ctx.commit('touchMigratedData'),
-
       /** Nothing before the legacy data is migrated, so no half-migrated list ever shows. */
-      async fetchProfiles(ctx: ProfilesActionContext): Promise<void> {
+      async fetchProfiles(ctx: AppActionContext): Promise<void> {
         if (ctx.state.migratedData !== true) return
         let list: StoredProfile[]
         try {
@@ -164,7 +128,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
       },
 
       /** Stores the profile under a fresh key as the active one; the reloads make it current. */
-      async createProfile(ctx: ProfilesActionContext, profile: ProfileInput): Promise<void> {
+      async createProfile(ctx: AppActionContext, profile: ProfileInput): Promise<void> {
         try {
           await repositories.profiles.create({ ...plainCopy(profile), active: true })
         } catch (err) {
@@ -175,7 +139,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
       },
 
       /** Replaces the stored profile whole and makes it active; the reloads make it current. */
-      async updateProfile(ctx: ProfilesActionContext, profile: ProfileInput & { _id: string }): Promise<void> {
+      async updateProfile(ctx: AppActionContext, profile: ProfileInput & { _id: string }): Promise<void> {
         try {
           await repositories.profiles.update({ ...plainCopy(profile), active: true })
         } catch (err) {
@@ -186,7 +150,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
       },
 
       /** The current profile and the settings record stay as they are, even for the current one. */
-      async deleteProfile(ctx: ProfilesActionContext, profile: { _id: string }): Promise<void> {
+      async deleteProfile(ctx: AppActionContext, profile: { _id: string }): Promise<void> {
         try {
           await repositories.profiles.destroy({ _id: profile._id })
         } catch (err) {
@@ -199,7 +163,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
        * Makes the profile current and applies it. A profile other than the current one is also
        * stored as the active one; the reload that follows runs this again with the stored copy.
        */
-      setCurrentProfile(ctx: ProfilesActionContext, profile: CurrentProfile): void {
+      setCurrentProfile(ctx: AppActionContext, profile: CurrentProfile): void {
         const callsign = profile.operator?.callsign ?? null
         log('[PROFILE] Init ' + (callsign ?? ''))
         log('[PROFILE] Lookup Service:  ' + (profile.lookupService ?? ''))
@@ -216,12 +180,12 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
       },
 
       /** Only logs its failures (a settings record naming a deleted profile among them). */
-      async fetchDefaultProfile(ctx: ProfilesActionContext): Promise<void> {
+      async fetchDefaultProfile(ctx: AppActionContext): Promise<void> {
         let profile: StoredProfile | null
         try {
           profile = await repositories.profiles.fetchDefault()
         } catch (err) {
-          logError('[PROFILE] ' + messageOf(err))
+          logError('[PROFILE] ' + failureMessage(err))
           return
         }
         if (!profile) return
@@ -230,4 +194,10 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
       },
     },
   })
+}
+
+declare module '../registry' {
+  interface StoreSlices {
+    profiles: ReturnType<typeof profilesSlice>
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { QSO_DEFAULTS } from '../../storage/records'
-import { memoryStore } from '../testing'
+import { memoryStore } from '../../../tests/page/harness'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,18 +1,15 @@
 // The QSO slice: the contact being entered, the contacts of the open logbook, the contact open for
 // editing and the bookkeeping of lookups; with the actions that prepare, save, update and delete.
-import { sortQsosByDateTime } from '../../logging/sortQsos'
+import { utcDateAndTime } from '../../contacts/clock'
+import { sortQsosByDateTime } from '../../contacts/order'
+import type { QsoFields } from '../../contacts/qso'
+import type { LookupRecord } from '../../lookup'
+import { failureMessage } from '../../storage/failures'
 import { newQsoRecord, type QsoRecord } from '../../storage/records'
 import type { Patch, QsoRepository, Repositories, StoredQso } from '../../storage/repositories'
 import type { UpsertResult } from '../../storage/upsert'
-import { defineSlice } from '../core'
-import type { AppActionContext } from '../index'
-import { failureText, type Later } from './failures'
-
-/** A contact, partial until it is prepared. */
-export type QsoFields = Partial<QsoRecord>
-
-/** The normalised call-sign lookup result shown by the navigation search. */
-export type LookupRecord = Record<string, unknown>
+import { defineSlice, type Later } from '../core'
+import type { AppActionContext } from '../registry'
 
 export interface QsoState {
   currentQso: QsoFields
@@ -22,12 +19,6 @@ export interface QsoState {
   editingQso: QsoFields
   currentLookup: LookupRecord
   currentManualLookupIds: string[]
-}
-
-/** UTC now as the entry form writes it: "YYYY-MM-DD", "HH:mm:ss" and "HH:mm". */
-export function utcDateAndTime(now: Date = new Date()): { date: string; time: string; minutes: string } {
-  const iso = now.toISOString()
-  return { date: iso.slice(0, 10), time: iso.slice(11, 19), minutes: iso.slice(11, 16) }
 }
 
 /** Failure message of the QSO update routine when the store does not report the record updated. */
@@ -47,7 +38,7 @@ export async function updateQsoRecord(qsos: QsoRepository, _logbook: unknown, qs
 }
 
 /** An error with the failure's own message, for the error reports. */
-const raised = (err: unknown) => new Error(err instanceof Error ? err.message : failureText(err), { cause: err })
+const raised = (err: unknown) => new Error(failureMessage(err), { cause: err })
 
 export function qsoSlice({ repositories, later }: { repositories: Repositories; later: Later }) {
   /** Reloads whichever logbook is current once the write is in, without waiting for it. */
@@ -66,13 +57,7 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       currentManualLookupIds: [],
     }),
     shallow: ['currentLogbookQsos'],
-    getters: {
-      currentQso: (s: QsoState) => s.currentQso,
-      currentLogbookQsos: (s: QsoState) => s.currentLogbookQsos,
-      editingQso: (s: QsoState) => s.editingQso,
-      currentLookup: (s: QsoState) => s.currentLookup,
-      currentManualLookupIds: (s: QsoState) => s.currentManualLookupIds,
-    },
+    readOuts: ['currentQso', 'currentLogbookQsos', 'editingQso', 'currentLookup', 'currentManualLookupIds'],
     mutations: {
       setCurrentQso(s: QsoState, qso: QsoFields) {
         s.currentQso = qso
@@ -99,6 +84,7 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         s.currentManualLookupIds = s.currentManualLookupIds.filter((held) => held !== id)
       },
     },
+    changeActions: ['updateCurrentQso', 'updateEditingQso', 'setEditingQso', 'setCurrentQrzLookup'],
     actions: {
       setCurrentQsoDateAndTime(ctx: AppActionContext): void {
         const { date, time } = utcDateAndTime()
@@ -128,10 +114,6 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
           qso_date_off: before.qso_date_off ?? null,
         })
       },
-
-      updateCurrentQso: (ctx: AppActionContext, fields: QsoFields): void => ctx.commit('updateCurrentQso', fields),
-      updateEditingQso: (ctx: AppActionContext, fields: QsoFields): void => ctx.commit('updateEditingQso', fields),
-      setEditingQso: (ctx: AppActionContext, qso?: QsoFields | null): void => ctx.commit('setEditingQso', qso),
 
       setCurrentLogbookQsos(ctx: AppActionContext, list: StoredQso[]): void {
         ctx.commit('setCurrentLogbookQsos', sortQsosByDateTime(list, true))
@@ -176,8 +158,12 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
           ),
         )
       },
-
-      setCurrentQrzLookup: (ctx: AppActionContext, lookup: LookupRecord): void => ctx.commit('setCurrentQrzLookup', lookup),
     },
   })
+}
+
+declare module '../registry' {
+  interface StoreSlices {
+    qso: ReturnType<typeof qsoSlice>
+  }
 }

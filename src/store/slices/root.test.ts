@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { QSO_DEFAULTS } from '../../storage/records'
-import { memoryStore } from '../testing'
+import { memoryStore } from '../../../tests/page/harness'
 
 describe('field paths', () => {
   it('updateField sets one field of the existing record and leaves the others alone', () => {

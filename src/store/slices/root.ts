@@ -1,5 +1,5 @@
 // The root of the state: the program version and the field-path operations every screen uses.
-import { CODE_VERSION } from '../../app/version'
+import { CODE_VERSION } from '../../platform/version'
 import { defineSlice, setAtPath, valueAtPath } from '../core'
 
 export interface FieldUpdate {
@@ -12,8 +12,8 @@ export function rootSlice() {
   return defineSlice({
     name: 'root',
     state: () => ({ appVersion: CODE_VERSION }),
+    readOuts: ['appVersion'],
     getters: {
-      appVersion: (state: { appVersion: string }) => state.appVersion,
       /** The value found by walking from the state through each name of the path. */
       getField:
         (state: object) =>
@@ -27,4 +27,10 @@ export function rootSlice() {
       },
     },
   })
+}
+
+declare module '../registry' {
+  interface StoreSlices {
+    root: ReturnType<typeof rootSlice>
+  }
 }

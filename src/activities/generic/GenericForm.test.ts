@@ -1,0 +1,127 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, storeWithLogbook, toastTexts } from '../../../tests/page/harness'
+import type { QsoRecord } from '../../storage/records'
+import GenericForm from './GenericForm.vue'
+
+let wrapper: VueWrapper | null = null
+
+async function showForm(options: { qsos?: Partial<QsoRecord>[] } = {}) {
+  const setup = await storeWithLogbook(options)
+  const { store } = setup
+  wrapper = mountPage(GenericForm, { store, props: { lastQso: store.state.currentLogbookQsos[0] ?? null } })
+  await flushPromises()
+  const field = (id: string) => wrapper!.find(`#${id}`)
+  const stored = () => setup.repositories.qsos.findByLogbook(setup.logbookId)
+  return { ...setup, field, stored }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('the contact the form starts with', () => {
+  it.each([
+    ['an empty logbook', [], { mode: 'SSB', rst_sent: 59, rst_rcvd: 59, band: null }],
+    ['a CW contact last', [{ call: 'K1ABC', mode: 'CW', band: '40m', freq: '7.030' }], { mode: 'CW', rst_sent: 599, rst_rcvd: 599, band: '40m', freq: '7.030' }],
+  ])('after %s', async (_case, qsos, expected) => {
+    const { store } = await showForm({ qsos })
+    expect(store.state.currentQso).toMatchObject({ ...expected, call: null })
+    expect(document.activeElement?.id).toBe('current-qso-call-input')
+  })
+})
+
+describe('saving', () => {
+  it('writes the contact and starts the next one with the carried fields and an empty call sign', async () => {
+    const { store, field, stored } = await showForm()
+    await field('current-qso-frequency-input').setValue('14.074')
+    await field('current-qso-tx-pwr-input').setValue('100')
+    await field('mode-select-input').setValue('FT8')
+    await field('my-grid-input').setValue('fn31pr')
+    await field('current-qso-call-input').setValue('k1abc')
+    await field('current-qso-name-input').setValue('ann')
+    await field('current-qso-notes-input').setValue('Nice signal')
+    await field('current-qso-rst-sent-input').setValue('-10')
+    ;(field('current-qso-frequency-input').element as HTMLInputElement).focus()
+
+    await field('submit-form-button').trigger('click')
+    await flushPromises()
+
+    expect(await stored()).toEqual([
+      expect.objectContaining({ call: 'K1ABC', name: 'ANN', notes: 'Nice signal', freq: '14.074', band: '20m', mode: 'FT8', rst_sent: '-10' }),
+    ])
+    expect(store.state.currentQso).toMatchObject({
+      call: null, name: null, notes: null, freq: '14.074', band: '20m', mode: 'FT8', tx_pwr: '100', my_gridsquare: 'FN31pr', rst_sent: 59, rst_rcvd: 59,
+    })
+    expect(document.activeElement?.id).toBe('current-qso-call-input')
+  })
+
+  it('refuses a contact without a call sign until one is typed', async () => {
+    const { field, stored } = await showForm()
+    await field('submit-form-button').trigger('click')
+    await flushPromises()
+    expect(wrapper!.text()).toContain('Callsign is required')
+    expect(await stored()).toEqual([])
+
+    await field('current-qso-call-input').setValue('K1ABC')
+    expect(wrapper!.text()).not.toContain('Callsign is required')
+    await field('submit-form-button').trigger('click')
+    await flushPromises()
+    expect(await stored()).toHaveLength(1)
+  })
+
+  it('saves on Enter in a field of the left box only', async () => {
+    const { field, stored } = await showForm()
+    await field('current-qso-call-input').setValue('K1ABC')
+
+    await field('current-qso-frequency-input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(await stored()).toEqual([])
+
+    await field('current-qso-notes-input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(await stored()).toHaveLength(1)
+  })
+
+  it('keeps the contact and reports a failed write', async () => {
+    const { db, store, field, stored } = await showForm()
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(db, 'put').mockRejectedValueOnce(new Error('disk full'))
+    await field('current-qso-call-input').setValue('K1ABC')
+
+    await field('submit-form-button').trigger('click')
+    await flushPromises()
+
+    expect(toastTexts()).toEqual([expect.stringMatching(/ERROR.*Something went wrong.*Error saving QSO/)])
+    expect(log).toHaveBeenCalledWith("[ERR] Couldn't save QSO: Error: disk full")
+    expect(store.state.currentQso.call).toBe('K1ABC')
+    expect(await stored()).toEqual([])
+  })
+})
+
+describe('clearing', () => {
+  it('Esc anywhere clears the form once per key press, keeping the carried fields', async () => {
+    const { store, field } = await showForm()
+    await field('current-qso-frequency-input').setValue('7.074')
+    await field('current-qso-call-input').setValue('K1ABC')
+    document.body.focus()
+
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(store.state.currentQso).toMatchObject({ call: null, freq: '7.074', band: '40m' })
+    expect(document.activeElement?.id).toBe('current-qso-call-input')
+
+    await field('current-qso-call-input').setValue('K2XYZ')
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: true }))
+    await flushPromises()
+    expect(store.state.currentQso.call).toBe('K2XYZ')
+  })
+
+  it('the Clear button drops the message of a refused save', async () => {
+    const { field } = await showForm()
+    await field('submit-form-button').trigger('click')
+    await field('reset-form-button').trigger('click')
+    await flushPromises()
+    expect(wrapper!.text()).not.toContain('Callsign is required')
+  })
+})

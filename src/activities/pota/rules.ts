@@ -1,0 +1,24 @@
+// Parks on the Air: a contact counts once per park and UTC day; the own park is carried.
+import { layout } from '../columns'
+import { DUPLICATE_UPDATED_FIELDS } from '../generic/rules'
+import type { ActivityRules } from '../types'
+
+export const pota: ActivityRules = Object.freeze<ActivityRules>({
+  id: 'pota',
+  name: 'Parks on the Air',
+  dupeFields: ['call', 'mode', 'band', 'sig_info', 'qso_date'],
+  columns: layout('date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode*', 'theirPark', 'lookup', 'actions'),
+  emptyState: 'camp',
+  tabs: ['potaSpots'],
+  firstContactFrom: 'newestContact',
+  startValues: { my_sig: 'POTA', mode: 'SSB' },
+  carriedFields: [
+    'band', 'freq', 'mode', 'my_cnty', 'my_city', 'my_gridsquare', 'my_sig_info', 'my_state', 'station_callsign', 'tx_pwr',
+  ],
+  reportsFollowMode: true,
+  writtenBack: {},
+  // The park fields join the edit form with their controls, which look the park up.
+  editFields: [],
+  // The copies of a park logbook usually go to another park: the dialog shows the values to change.
+  duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: true },
+})

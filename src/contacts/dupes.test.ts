@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import { activityFor } from '../activities'
+import { buildDupeIndex, findPossibleDuplicate, isDuplicateQso, possibleDuplicateToast } from './dupes'
+import type { QsoLike } from './qso'
+
+const base = { call: 'W1AW', mode: 'SSB', band: '20m', sig_info: 'K-0001', qso_date: '2024-06-22', time_on: '12:00' }
+const TEMPLATES = ['generic', 'pota', 'sota', 'arrl-field-day', 'arrl-winter-field-day', 'unknown', undefined] as const
+/** The duplicate rule of a template's activity; unknown and missing templates get the generic one. */
+const rule = (template: string | undefined) => activityFor(template).dupeFields
+const without = (field: keyof typeof base) => Object.fromEntries(Object.entries(base).filter(([f]) => f !== field))
+
+describe('isDuplicateQso', () => {
+  // Expected verdict per template, in the order of TEMPLATES: generic, pota, sota, field day,
+  // winter field day, an unknown template and none (both read as generic).
+  const T = true
+  const F = false
+  it.each<[string, QsoLike, QsoLike, boolean[]]>([
+    ['the same contact', base, { ...base }, [T, T, T, T, T, T, T]],
+    ['the next UTC day', base, { ...base, qso_date: '2024-06-23' }, [T, F, F, T, T, T, T]],
+    ['another park', base, { ...base, sig_info: 'K-0002' }, [T, F, F, T, T, T, T]],
+    ['another time of the same day', base, { ...base, time_on: '23:59:59' }, [T, T, T, T, T, T, T]],
+    ['another summit, no park', { ...base, sig_info: null, sota_ref: 'W7W/KG-001' }, { ...base, sig_info: null, sota_ref: 'W7W/LC-001' }, [T, T, T, T, T, T, T]],
+    ['another band', base, { ...base, band: '40m' }, [F, F, F, F, F, F, F]],
+    ['call differing in case only', base, { ...base, call: 'w1aw' }, [F, F, F, F, F, F, F]],
+    ['mode differing in case only', base, { ...base, mode: 'ssb' }, [F, F, F, F, F, F, F]],
+    ['mode with submode against plain mode', { ...base, mode: 'MFSK---FT4' }, { ...base, mode: 'FT8' }, [F, F, F, F, F, F, F]],
+    ['band null against band absent', { ...base, band: null }, without('band'), [T, T, T, T, T, T, T]],
+    ['band absent against a band', without('band'), base, [F, F, F, F, F, F, F]],
+    ['park "" against park null', { ...base, sig_info: '' }, { ...base, sig_info: null }, [T, F, F, T, T, T, T]],
+    ['park "" against park absent', { ...base, sig_info: '' }, without('sig_info'), [T, F, F, T, T, T, T]],
+    ['park null against park absent', { ...base, sig_info: null }, without('sig_info'), [T, T, T, T, T, T, T]],
+    ['mode "" against mode null', { ...base, mode: '' }, { ...base, mode: null }, [F, F, F, F, F, F, F]],
+    ['number against its text', { ...base, mode: 59 }, { ...base, mode: '59' }, [T, T, T, T, T, T, T]],
+    ['number against other text', { ...base, mode: 59 }, { ...base, mode: '059' }, [F, F, F, F, F, F, F]],
+    ['the stored duplicate flag', { ...base, is_duplicate: true }, { ...base, is_duplicate: false }, [T, T, T, T, T, T, T]],
+  ])('%s', (_case, a, b, expected) => {
+    expect(TEMPLATES.map((t) => isDuplicateQso(a, b, rule(t)))).toEqual(expected)
+    expect(TEMPLATES.map((t) => isDuplicateQso(b, a, rule(t)))).toEqual(expected)
+  })
+})
+
+// mulberry32: a tiny seeded generator so the random log is the same on every run.
+function prng(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+// Small value pools with null, absent (undefined, then deleted), "" and number-as-text collisions,
+// so that groups of duplicates and near misses are common.
+function randomLog(size: number, seed: number): QsoLike[] {
+  const next = prng(seed)
+  const pick = <T,>(values: readonly T[]): T => values[Math.floor(next() * values.length)]
+  return Array.from({ length: size }, () => {
+    const qso: Record<string, unknown> = {
+      call: pick(['W1AW', 'w1aw', 'K1ABC', 'N0CALL', 'VE3XYZ']),
+      mode: pick(['SSB', 'CW', 'FT8', 'MFSK---FT4', 59, '59', null, undefined]),
+      band: pick(['20m', '40m', null, undefined]),
+      sig_info: pick(['K-0001', 'K-0002', '', null, undefined]),
+      qso_date: pick(['2024-06-22', '2024-06-23']),
+    }
+    for (const field of Object.keys(qso)) if (qso[field] === undefined) delete qso[field]
+    return qso
+  })
+}
+
+describe('buildDupeIndex', () => {
+  const log = randomLog(400, 20240622)
+
+  it.each(TEMPLATES)('flags exactly the rows another row matches pairwise (%s)', (template) => {
+    const index = buildDupeIndex(log, rule(template))
+    const pairwise = log.map((row, i) => log.some((other, j) => j !== i && isDuplicateQso(row, other, rule(template))))
+    const flagged = log.map((row) => index.isDupe(row))
+    expect(flagged).toEqual(pairwise)
+    expect(index.flags).toEqual(pairwise)
+    expect(flagged).toContain(true)
+    expect(flagged).toContain(false)
+  })
+
+  it('flags every member of a group, and a lone survivor no longer', () => {
+    const first = { ...base, time_on: '12:00' }
+    const second = { ...base, time_on: '12:30' }
+    const pair = buildDupeIndex([second, first], rule('pota'))
+    expect([pair.isDupe(first), pair.isDupe(second)]).toEqual([true, true])
+    expect(pair.count(first)).toBe(2)
+    expect(buildDupeIndex([first], rule('pota')).isDupe(first)).toBe(false)
+  })
+})
+
+describe('findPossibleDuplicate', () => {
+  const newest = { ...base, time_on: '14:00', name: 'newest' }
+  const older = { ...base, time_on: '10:00', name: 'older' }
+  const other = { ...base, call: 'K1ABC' }
+  const log: QsoLike[] = [newest, other, older]
+
+  it.each<[string, QsoLike, string | null]>([
+    ['the first match in list order', { call: 'W1AW', mode: 'SSB', band: '20m', sig_info: 'K-0001', qso_date: '2024-06-22' }, 'newest'],
+    ['nothing for another park', { ...base, sig_info: 'K-0002' }, null],
+    ['nothing without a band when every logged one has one', without('band'), null],
+    ['nothing for an emptied call sign', { ...base, call: '' }, null],
+  ])('finds %s', (_case, current, name) => {
+    expect(findPossibleDuplicate(current, log, rule('pota'))?.name ?? null).toBe(name)
+  })
+})
+
+describe('possibleDuplicateToast', () => {
+  const now = new Date('2024-06-22T12:05:00Z')
+  const match = { ...base, name: 'Hiram Percy Maxim', freq: '14.074' }
+
+  it('carries the fixed header, the name and the frequency line', () => {
+    expect(possibleDuplicateToast(match, now)).toEqual({
+      badge: 'ALERT',
+      title: 'Possible Duplicate',
+      variant: 'dupe',
+      autoHideDelay: 8500,
+      name: 'Hiram Percy Maxim',
+      frequencyAndBand: '14.074 - 20m',
+      age: '5 minutes ago',
+    })
+  })
+
+  it.each<[string, QsoLike, string | null]>([
+    ['a day ago', { qso_date: '2024-06-21', time_on: '12:05:00' }, 'a day ago'],
+    ['2 hours ago', { qso_date: '2024-06-22', time_on: '10:05' }, '2 hours ago'],
+    ['midnight for a missing time', { qso_date: '2024-06-22', time_on: null }, '12 hours ago'],
+    ['no age without a date', { qso_date: null, time_on: '12:00' }, null],
+  ])('reads the contact time as UTC: %s', (_case, fields, age) => {
+    expect(possibleDuplicateToast({ ...match, ...fields }, now).age).toBe(age)
+  })
+
+  it('shows absent name, frequency and band as empty text', () => {
+    const toast = possibleDuplicateToast({ qso_date: '2024-06-22', time_on: '12:00' }, now)
+    expect([toast.name, toast.frequencyAndBand]).toEqual(['', ' - '])
+  })
+})

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { sortQsosByDateTime } from './order'
+
+const qso = (id: string, qso_date: string | null, time_on: string | null) => ({ id, qso_date, time_on })
+const ids = (list: { id: string }[]) => list.map((q) => q.id)
+
+describe('sortQsosByDateTime', () => {
+  const log = [
+    qso('evening', '2021-10-23', '20:57:33'),
+    qso('morning', '2021-10-23', '08:15'),
+    qso('no-time', '2021-10-23', ''),
+    qso('next-day', '2021-10-24', '00:00:01'),
+    qso('null-time', '2021-10-22', null),
+  ]
+
+  it('puts the newest first by default and the oldest first when asked, leaving the list as it was', () => {
+    const before = [...log]
+    expect(ids(sortQsosByDateTime(log))).toEqual(['next-day', 'evening', 'morning', 'no-time', 'null-time'])
+    expect(ids(sortQsosByDateTime(log, false))).toEqual(['null-time', 'no-time', 'morning', 'evening', 'next-day'])
+    expect(log).toEqual(before)
+  })
+
+  it.each([
+    ['no time and 00:00', qso('a', '2021-10-23', ''), qso('b', '2021-10-23', '00:00')],
+    ['HH:mm and HH:mm:00', qso('a', '2021-10-23', '12:30'), qso('b', '2021-10-23', '12:30:00')],
+    ['the same instant', qso('a', '2021-10-23', '12:30:15'), qso('b', '2021-10-23', '12:30:15')],
+  ])('treats %s as one contact date-time: newest first reverses their order, oldest first keeps it', (_, a, b) => {
+    const later = qso('later', '2021-10-23', '23:59:59')
+    expect(ids(sortQsosByDateTime([later, a, b], false))).toEqual(['a', 'b', 'later'])
+    expect(ids(sortQsosByDateTime([a, later, b]))).toEqual(['later', 'b', 'a'])
+  })
+
+  it('puts contacts without a date before every dated one, in their given order', () => {
+    const list = [qso('dated', '2000-01-01', '00:00'), qso('x', null, '12:00'), qso('y', '', '23:00')]
+    expect(ids(sortQsosByDateTime(list, false))).toEqual(['x', 'y', 'dated'])
+    expect(ids(sortQsosByDateTime(list))).toEqual(['dated', 'y', 'x'])
+  })
+})

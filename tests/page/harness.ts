@@ -1,0 +1,145 @@
+// The page-test harness: the program's own store over the in-memory platform, and the one mount
+// every component test uses (the control kit's app root, the message catalogs, the store with its
+// repositories, a router where the test gives one), cleaned up when the test ends.
+import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
+import { BApp } from 'bootstrap-vue-next'
+import { expect, onTestFinished, vi } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createAppI18n } from '../../src/app/i18n'
+import { routes } from '../../src/app/routes'
+import { memoryPlatform } from '../../src/platform/memory'
+import type { QsoRecord } from '../../src/storage/records'
+import { createRepositories, type LogFn } from '../../src/storage/repositories'
+import { createAppStore, type AppStore, type StoreDeps } from '../../src/store'
+
+export interface MemoryStoreOptions {
+  /** The local settings storage's keys when the store is created. */
+  localSettings?: Record<string, string>
+  /** Replaces any of the store's dependencies. */
+  deps?: Partial<StoreDeps>
+  /** Where the repositories write their log lines; nowhere unless told. */
+  repositoryLog?: LogFn
+  strict?: boolean
+}
+
+/**
+ * A fresh store over a fresh in-memory platform. Work no caller waits for is collected: `settle()`
+ * waits for all of it (and the work it starts), and its failures land in `failures`.
+ */
+export function memoryStore(options: MemoryStoreOptions = {}) {
+  const platform = memoryPlatform({ localSettings: options.localSettings })
+  const db = platform.docStore
+  const repositories = createRepositories(db, platform.sealer, options.repositoryLog ?? (() => {}))
+  const failures: unknown[] = []
+  const pending: Promise<unknown>[] = []
+  const store = createAppStore(
+    {
+      repositories,
+      localSettings: platform.localSettings,
+      setLocale: () => {},
+      later: (work) => void pending.push(work.catch((err: unknown) => void failures.push(err))),
+      ...options.deps,
+    },
+    { strict: options.strict },
+  )
+  const settle = async (): Promise<void> => {
+    while (pending.length > 0) await Promise.all(pending.splice(0))
+  }
+  return { platform, db, repositories, localSettings: platform.localSettings, store, failures, settle }
+}
+
+/** A store with one open logbook holding `qsos`; the live clock is stopped. */
+export async function storeWithLogbook(options: { template?: string; qsos?: Partial<QsoRecord>[] } = {}) {
+  const setup = memoryStore()
+  const { repositories, store } = setup
+  const { id } = await repositories.logbooks.create({ title: 'Test log', template: options.template ?? 'generic' })
+  for (const qso of options.qsos ?? []) await repositories.logbooks.addQsoToLogbook(id, qso)
+  await store.dispatch('fetchCurrentLogbook', id)
+  return { ...setup, logbookId: id }
+}
+
+/** The program's routes over an in-memory history. */
+export function memoryRouter(): Router {
+  return createRouter({ history: createMemoryHistory(), routes })
+}
+
+export interface MountOptions {
+  store: AppStore
+  props?: Record<string, unknown>
+  provide?: Record<symbol, unknown>
+  router?: Router
+  stubs?: Record<string, Component>
+  /** The screen language; English unless told. */
+  locale?: string
+}
+
+/**
+ * Mounts `component` as the program shows it: inside the control kit's app root, attached to the
+ * document so focus is real, with real transitions so dialogs and toasts run their whole show and
+ * hide cycle. Unmounted, and the document emptied, when the test ends.
+ */
+export function mountPage(component: Component, { store, props = {}, provide = {}, router, stubs = {}, locale }: MountOptions): VueWrapper {
+  const Root = defineComponent({ setup: () => () => h(BApp, null, { default: () => h(component, props) }) })
+  const wrapper = mount(Root, {
+    attachTo: document.body,
+    global: {
+      plugins: [createAppI18n({ locale }), store, ...(router ? [router] : [])],
+      provide,
+      stubs: { transition: false, 'transition-group': false, ...stubs },
+    },
+  })
+  onTestFinished(() => {
+    wrapper.unmount()
+    document.body.innerHTML = ''
+  })
+  return wrapper
+}
+
+/** The one element that matches, anywhere in the document (dialogs and toasts live outside the mount). */
+export function $(selector: string): DOMWrapper<HTMLElement> {
+  const el = document.querySelector<HTMLElement>(selector)
+  if (!el) throw new Error(`nothing matches ${selector}`)
+  return new DOMWrapper(el)
+}
+
+/** The text of every element that matches, blanks collapsed. */
+export const texts = (selector: string): (string | undefined)[] =>
+  [...document.querySelectorAll(selector)].map((el) => el.textContent?.replace(/\s+/g, ' ').trim())
+
+export const inputValue = (selector: string): string => ($(selector).element as HTMLInputElement).value
+
+/** Reads back the text shown in the toast area. */
+export const toastTexts = (): string[] => [...document.querySelectorAll('.toast')].map((el) => el.textContent ?? '')
+
+/** The confirmation box on screen, if one is shown. */
+export const confirmBox = (): HTMLElement | undefined =>
+  [...document.querySelectorAll<HTMLElement>('.modal.show')].find((m) => m.textContent?.includes('Are you sure?'))
+
+/** Waits for the confirmation box, presses one of its buttons and waits until it is gone. */
+export async function answerConfirm(button: 'OK' | 'Cancel'): Promise<void> {
+  await vi.waitFor(() => expect(confirmBox()).toBeDefined())
+  const target = [...confirmBox()!.querySelectorAll('.modal-footer button')].find((b) => b.textContent?.trim() === button)!
+  await new DOMWrapper(target).trigger('click')
+  await vi.waitFor(() => expect(confirmBox()).toBeUndefined())
+}
+
+/** Failures that reach the error reports as unhandled rejections during this test. */
+export function unhandledFailures(): unknown[] {
+  const seen: unknown[] = []
+  const listener = (reason: unknown) => void seen.push(reason)
+  process.on('unhandledRejection', listener)
+  onTestFinished(() => void process.off('unhandledRejection', listener))
+  return seen
+}
+
+/** Runs `work` with the clock at `time`, so the records it writes carry that timestamp. */
+export async function atTime<T>(time: string, work: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(time))
+  try {
+    return await work()
+  } finally {
+    vi.useRealTimers()
+  }
+}
