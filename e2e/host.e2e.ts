@@ -3,16 +3,6 @@ import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { openProgram, startHost, tempDataDir } from './host'
 
-declare global {
-  interface Window {
-    tovelPlatform: {
-      docStore: import('../src/platform/docStore').DocStore
-      localSettings: typeof import('../src/platform/localSettings').localSettings
-      references: typeof import('../src/references').referenceLists
-    }
-  }
-}
-
 test('the window opens on the Logbooks route, with nothing failing in the console or the error log', async ({ page }) => {
   const dataDir = tempDataDir()
   const host = await startHost(dataDir)

@@ -5,6 +5,17 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 
+declare global {
+  interface Window {
+    /** The page's platform layer, as the program leaves it on the window for diagnosis. */
+    tovelPlatform: {
+      docStore: import('../src/platform/docStore').DocStore
+      localSettings: typeof import('../src/platform/localSettings').localSettings
+      references: typeof import('../src/references').referenceLists
+    }
+  }
+}
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export function tempDataDir(): string {

@@ -1,0 +1,76 @@
+// The Logger screen as an operator works it: the entry form, the table of logged contacts, its row
+// menu and the edit dialog.
+import { expect, type Locator, type Page } from '@playwright/test'
+
+export type RowMenuItem = 'edit' | 'lookup' | 'delete'
+
+export class LoggerPage {
+  readonly call: Locator
+  readonly count: Locator
+  readonly editDialog: Locator
+
+  constructor(readonly page: Page) {
+    this.call = page.locator('#current-qso-call-input')
+    this.count = page.locator('#total-qso-count')
+    this.editDialog = page.locator('#editQsoModal')
+  }
+
+  /** The screen of the logbook with this title is shown, with the call-sign field ready. */
+  async expectOpen(title: string): Promise<void> {
+    await expect(this.page).toHaveURL(/\/logs\/[0-9a-f-]{36}$/)
+    await expect(this.page.locator('#page-title')).toHaveText(title)
+    await expect(this.call).toBeFocused()
+  }
+
+  /** The key of the open logbook, from the screen's address. */
+  logbookKey(): string {
+    return 'LOGBOOK:' + new URL(this.page.url()).pathname.split('/').pop()
+  }
+
+  field(id: string): Locator {
+    return this.page.locator(`#${id}`)
+  }
+
+  /** Sets the station values of the form: frequency (as typed), power and mode. */
+  async setStation({ frequency, power, mode }: { frequency: string; power: string; mode: string }): Promise<void> {
+    await this.field('current-qso-frequency-input').fill(frequency)
+    await this.field('current-qso-tx-pwr-input').fill(power)
+    await this.field('mode-select-input').selectOption(mode)
+  }
+
+  /** Types the call sign into the focused call-sign field and presses Enter; waits for the count. */
+  async logContact(callsign: string): Promise<void> {
+    const before = Number(await this.count.textContent())
+    await expect(this.call).toBeFocused()
+    await this.page.keyboard.type(callsign)
+    await this.page.keyboard.press('Enter')
+    await expect(this.count).toHaveText(String(before + 1))
+  }
+
+  /** The table's rows that show the text. */
+  rows(text: string): Locator {
+    return this.page.locator('#logbook-entries tbody tr', { hasText: text })
+  }
+
+  /** Opens the gear menu of the first row showing the call sign and chooses an item. */
+  async rowMenu(callsign: string, item: RowMenuItem): Promise<void> {
+    await this.rows(callsign).first().locator('.row-menu-toggle').click()
+    await this.page.locator(`.entries-row-menu .row-menu-${item}`).click()
+  }
+
+  /** Deletes the first contact with the call sign, answering the confirmation with OK. */
+  async deleteContact(callsign: string): Promise<void> {
+    const before = Number(await this.count.textContent())
+    await this.rowMenu(callsign, 'delete')
+    await this.page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
+    await expect(this.count).toHaveText(String(before - 1))
+  }
+
+  /** Every contact in the document store, read through the page's own client. */
+  storedContacts(): Promise<Record<string, unknown>[]> {
+    return this.page.evaluate(async () => {
+      const res = await window.tovelPlatform.docStore.allDocs({ startkey: 'QSO:', endkey: 'QSO:\ufff0', include_docs: true })
+      return res.rows.map((r) => r.doc as Record<string, unknown>)
+    })
+  }
+}
