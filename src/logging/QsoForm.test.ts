@@ -66,14 +66,14 @@ describe('the edit form', () => {
   })
 
   it.each([
-    ['generic', []],
-    ['sota', ['editing-qso-sota-ref-input', 'editing-qso-my-sota-ref-input']],
-  ])('shows the fields of a %s contact', async (template, extra) => {
+    ['generic', [], false],
+    ['sota', ['editing-qso-sota-ref-input', 'editing-qso-my-sota-ref-input'], true],
+  ])('shows the fields of a %s contact', async (template, extra, summitFields) => {
     const { field } = await editFirst(template)
     for (const id of ['editing-qso-call-input', 'editing-qso-operator-input', 'editing-qso-station-callsign-input', 'time-on-input', ...extra]) {
       expect(field(id).exists(), id).toBe(true)
     }
-    expect(field('editing-qso-sota-ref-input').exists()).toBe(template === 'sota')
+    expect(field('editing-qso-sota-ref-input').exists()).toBe(summitFields)
     expect(field('time-pause-button').exists()).toBe(false)
   })
 })
