@@ -159,7 +159,7 @@ describe('Dupe badges and the row menu', () => {
     await $('.row-menu-lookup').trigger('click')
     await flushPromises()
     expect(document.querySelector('.entries-row-menu')).toBeNull()
-    await vi.waitFor(() => expect(failures).toEqual([new Error('Call-sign lookups are not built yet (asked for K1ABC)')]))
+    await vi.waitFor(() => expect(failures).toEqual([new Error('The lookup of a logged contact is not built yet (K1ABC)')]))
   })
 
   it('Esc closes the menu and gives the focus back to its gear', async () => {

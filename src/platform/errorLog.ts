@@ -11,3 +11,8 @@ export async function writeErrorLog(entry: ErrorLogEntry): Promise<boolean> {
     return false
   }
 }
+
+export function entryFromError(err: unknown, extra: Record<string, unknown> = {}): ErrorLogEntry {
+  if (err instanceof Error) return { message: err.message, name: err.name, stack: err.stack, ...extra }
+  return { message: typeof err === 'string' ? err : JSON.stringify(err) ?? String(err), ...extra }
+}

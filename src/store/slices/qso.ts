@@ -17,7 +17,8 @@ export interface QsoState {
   currentLogbookQsos: StoredQso[]
   /** Empty while no contact is open for editing. */
   editingQso: QsoFields
-  currentLookup: LookupRecord
+  /** Empty while no lookup card is shown. */
+  currentLookup: Partial<LookupRecord>
   currentManualLookupIds: string[]
 }
 
@@ -74,7 +75,7 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       setCurrentLogbookQsos(s: QsoState, list: StoredQso[]) {
         s.currentLogbookQsos = list
       },
-      setCurrentQrzLookup(s: QsoState, lookup: LookupRecord) {
+      setCurrentQrzLookup(s: QsoState, lookup: Partial<LookupRecord>) {
         s.currentLookup = lookup
       },
       addIdToCurrentManualLookupIds(s: QsoState, id: string) {
