@@ -3,7 +3,7 @@
 import { utcDateAndTime } from '../../contacts/clock'
 import { sortQsosByDateTime } from '../../contacts/order'
 import type { QsoFields } from '../../contacts/qso'
-import type { LookupRecord } from '../../lookup'
+import type { LookupRecord } from '../../lookup/record'
 import { failureMessage } from '../../storage/failures'
 import { newQsoRecord, type QsoRecord } from '../../storage/records'
 import type { Patch, QsoRepository, Repositories, StoredQso } from '../../storage/repositories'
