@@ -11,6 +11,7 @@ import { isOnline, onOnlineChange } from '../platform/online'
 import { hostSealer } from '../platform/secrets'
 import { CODE_VERSION, ENVIRONMENT } from '../platform/version'
 import { referenceLists } from '../references'
+import { failureMessage } from '../storage/failures'
 import { createRepositories } from '../storage/repositories'
 import { createAppStore, type AppStore } from '../store'
 import App from './App.vue'
@@ -49,7 +50,7 @@ function descriptionWithoutHost(reason: unknown): DeviceDescription {
   return {
     os: { ...unknown, platform: 'unknown', arch: 'unknown' },
     runtime: unknown,
-    host: { name: 'unavailable', version: String((reason as Error)?.message ?? reason) },
+    host: { name: 'unavailable', version: failureMessage(reason) },
     browser: browserOf(navigator),
   }
 }
