@@ -16,7 +16,12 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/globalSetup.ts',
+  projects: [
+    { name: 'e2e', testMatch: '**/*.e2e.ts' },
+    // After the whole suite: what the suite left in its data folders.
+    { name: 'after-suite', testMatch: '**/credentials.check.ts', dependencies: ['e2e'] },
+  ],
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,

@@ -1,12 +1,33 @@
 // What every end-to-end test of the screens starts from: the program started as a user starts it,
-// on a fresh data folder, its window open on the Logbooks screen; and the page models over it.
+// on a fresh data folder, with the fake lookup services as its QRZ, HamQTH and HamDB, its window
+// open on the Logbooks screen; and the page models over it.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { test as base } from '@playwright/test'
-import { openProgram, startHost, tempDataDir, type HostProcess } from './host'
+import { startLookupFakes, type LookupFakes } from '../tests/fakes/lookupServices'
+import { openProgram, RUN_DIR_VARIABLE, startHost, tempDataDir, type HostProcess } from './host'
 import { LogbooksPage } from './pages/logbooks'
 
-export const test = base.extend<{ host: HostProcess; logbooks: LogbooksPage }>({
-  host: async ({ page }, use) => {
-    const host = await startHost(tempDataDir())
+/** Where the session keys the fakes handed out are kept for the check after the suite (outside every data folder). */
+export const issuedKeysDir = (run: string): string => path.join(run, 'issued-keys')
+
+export const test = base.extend<{ fakes: LookupFakes; host: HostProcess; logbooks: LogbooksPage }>({
+  fakes: async ({}, use) => {
+    const fakes = await startLookupFakes()
+    try {
+      await use(fakes)
+    } finally {
+      await fakes.close()
+      const run = process.env[RUN_DIR_VARIABLE]
+      if (run) {
+        fs.mkdirSync(issuedKeysDir(run), { recursive: true })
+        fs.writeFileSync(path.join(issuedKeysDir(run), `${crypto.randomUUID()}.json`), JSON.stringify(fakes.issuedKeys))
+      }
+    }
+  },
+  host: async ({ page, fakes }, use) => {
+    const host = await startHost(tempDataDir(), fakes.env)
     try {
       await openProgram(page, host)
       await use(host)

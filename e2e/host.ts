@@ -12,15 +12,24 @@ declare global {
       docStore: import('../src/platform/docStore').DocStore
       localSettings: typeof import('../src/platform/localSettings').localSettings
       references: typeof import('../src/references').referenceLists
+      sealer: import('../src/platform/secrets').CredentialSealer
     }
   }
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+/** The folder of this run's data folders (made by the global set-up), so the suite can be searched afterwards. */
+export const RUN_DIR_VARIABLE = 'TOVEL_E2E_RUN_DIR'
+
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-e2e-'))
+  const run = process.env[RUN_DIR_VARIABLE]
+  const parent = run ? path.join(run, 'data') : os.tmpdir()
+  fs.mkdirSync(parent, { recursive: true })
+  return fs.mkdtempSync(path.join(parent, 'tovel-e2e-'))
 }
+
+const NO_LOOKUP_SERVICES = { TOVEL_SERVICE_QRZ: '', TOVEL_SERVICE_HAMQTH: '', TOVEL_SERVICE_HAMDB: '' }
 
 export interface HostProcess {
   loginUrl: string
@@ -30,12 +39,13 @@ export interface HostProcess {
 
 /**
  * Starts the program as a user does, `npm start -- --no-window`, on the given data folder. The
- * reference lists have no address unless a test gives one, so no test reaches for the internet.
+ * reference lists and the lookup services have no address unless a test gives one (the fixture
+ * gives the fake lookup services), so no test reaches for the internet.
  */
 export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
   const child: ChildProcess = spawn('npm', ['start', '--silent', '--', '--no-window', '--port', '0', '--data-dir', dataDir], {
     cwd: ROOT,
-    env: { ...process.env, TOVEL_KEYRING: 'off', TOVEL_SERVICE_PARKS: '', TOVEL_SERVICE_SUMMITS: '', ...env },
+    env: { ...process.env, TOVEL_KEYRING: 'off', TOVEL_SERVICE_PARKS: '', TOVEL_SERVICE_SUMMITS: '', ...NO_LOOKUP_SERVICES, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })

@@ -67,7 +67,13 @@ export async function loadProgram(target: string | Element, platform: Platform =
   // 3. The state store. The reporter comes later (7.); the person a slice names reaches it from then on.
   let reporter: ErrorReporter | null = null
   const errorReports = { setPerson: (person: ErrorPerson | null) => reporter?.setPerson(person) }
-  const store = createAppStore({ repositories, localSettings: platform.localSettings, setLocale: (code) => setLocale(code), errorReports })
+  const store = createAppStore({
+    repositories,
+    localSettings: platform.localSettings,
+    setLocale: (code) => setLocale(code),
+    errorReports,
+    isOnline: () => platform.isOnline(),
+  })
   // 4. The routes.
   const router = createAppRouter()
   // 5. Emptied at every start, before the update check can run.

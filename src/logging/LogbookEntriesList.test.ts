@@ -148,18 +148,23 @@ describe('Dupe badges and the row menu', () => {
     expect(document.querySelector('.entries-row-menu')).toBeNull()
   })
 
-  it('Lookup is disabled until the machine is online; until lookups are built it fails loudly', async () => {
+  it('Lookup is disabled until the machine is online, then looks the row up again: no service answers, so the row shows the exclamation mark', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     const failures = unhandledFailures()
-    const { store } = await showList('generic', [{ call: 'K1ABC' }])
+    const { store } = await showList('generic', [{ call: 'K1ABC', looked_up: true, lookup_success: true }])
     await openRowMenu(0)
     expect($('.row-menu-lookup').attributes('disabled')).toBeDefined()
     store.commit('setOnlineStatus', true)
     await nextTick()
     expect($('.row-menu-lookup').attributes('disabled')).toBeUndefined()
     await $('.row-menu-lookup').trigger('click')
-    await flushPromises()
     expect(document.querySelector('.entries-row-menu')).toBeNull()
-    await vi.waitFor(() => expect(failures).toEqual([new Error('The lookup of a logged contact is not built yet (K1ABC)')]))
+    // Run again although looked up before.
+    await vi.waitFor(() => expect(store.getters.currentLogbookQsos[0]).toMatchObject({ looked_up: true, lookup_success: false }))
+    await nextTick()
+    expect($('.manual-lookup-indicator').classes()).toContain('bi-exclamation-circle-fill')
+    expect(failures).toEqual([])
+    vi.restoreAllMocks()
   })
 
   it('Esc closes the menu and gives the focus back to its gear', async () => {

@@ -2,7 +2,7 @@
 // through which screens reach lasting data (see docs/architecture.md): `useStore()` for every write
 // and for what the screens share, `useRepositories()` for a read that feeds one screen alone.
 import { inject, type App, type InjectionKey } from 'vue'
-import { lookupSlice } from '../lookup'
+import { lookupSlice, type LookupSliceDeps } from '../lookup'
 import type { LocalSettingsStore } from '../platform/localSettings'
 import type { Repositories } from '../storage/repositories'
 import { createStore, useStoreOf, type Later } from './core'
@@ -29,6 +29,10 @@ export interface StoreDeps {
   later?: Later
   /** Who is using the program, for the error reports; set whenever a profile becomes current. */
   errorReports?: { setPerson(person: { id: string; username: string } | null): void }
+  /** The lookups' requests to the outside services; through the host unless told. */
+  lookupHttp?: LookupSliceDeps['http']
+  /** Whether the platform reports the machine online at this instant (the live lookup asks). */
+  isOnline?: () => boolean
 }
 
 export interface StoreOptions {
@@ -41,14 +45,14 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, isOnline } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
     logbooksSlice({ repositories, later }),
     appSettingsSlice({ localSettings }),
     qsoSlice({ repositories, later }),
-    lookupSlice(),
+    lookupSlice({ repositories, http: lookupHttp, isOnline }),
     // The POTA spots slice comes here.
     liveClockSlice(),
   ] as const

@@ -8,6 +8,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createAppI18n } from '../../src/app/i18n'
 import { routes } from '../../src/app/routes'
+import { HostError } from '../../src/platform/host'
 import { memoryPlatform } from '../../src/platform/memory'
 import type { QsoRecord } from '../../src/storage/records'
 import { createRepositories, type LogFn } from '../../src/storage/repositories'
@@ -39,6 +40,11 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       localSettings: platform.localSettings,
       setLocale: () => {},
       later: (work) => void pending.push(work.catch((err: unknown) => void failures.push(err))),
+      isOnline: () => platform.isOnline(),
+      // No outside service answers a page test unless the test gives one.
+      lookupHttp: async (service) => {
+        throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
+      },
       ...options.deps,
     },
     { strict: options.strict },

@@ -48,9 +48,6 @@ function profilesMutations(localSettings: LocalSettingsStore) {
   }
 }
 
-/** The lookup service switch, run with the service once the profile is current. */
-export type LookupServiceSwitch = (ctx: AppActionContext, service: string) => unknown
-
 export interface ProfilesSliceDeps {
   repositories: Repositories
   localSettings: LocalSettingsStore
@@ -59,31 +56,12 @@ export interface ProfilesSliceDeps {
   setLocale: (code: string | null | undefined) => void
   /** The person of the error reports. */
   setPerson?: (person: ReportPerson) => void
-  /** Defaults to storing the service on the current profile (`storeLookupServiceOnProfile`). */
-  switchLookupService?: LookupServiceSwitch
   log?: LogFn
   logError?: LogFn
 }
 
 /** A plain copy: no state proxy reaches the repositories, and no record is shared by two fields. */
-const plainCopy = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T
-
-/**
- * Stores the service on the current profile (without making it active), then sets it in the state.
- * With no stored profile current nothing is stored and the service stays as it is.
- */
-export function storeLookupServiceOnProfile(repositories: Repositories): LookupServiceSwitch {
-  return async (ctx, service) => {
-    const current = ctx.state.currentProfile
-    const key = current._id
-    if (!key) return
-    await repositories.profiles.update({ ...plainCopy(current), _id: key, lookupService: service })
-    // Another profile may have become current while the write ran; that one keeps its service.
-    if (ctx.state.currentProfile._id === key) {
-      ctx.commit('updateField', { path: 'currentProfile.lookupService', value: service })
-    }
-  }
-}
+export const plainCopy = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T
 
 export function profilesSlice(deps: ProfilesSliceDeps) {
   const {
@@ -92,7 +70,6 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
     later,
     setLocale,
     setPerson = () => {},
-    switchLookupService = storeLookupServiceOnProfile(repositories),
     log = console.log,
     logError = console.error,
   } = deps
@@ -173,8 +150,8 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
         }
         ctx.commit('setCurrentProfile', plainCopy(profile))
         ctx.commit('updateField', { path: 'currentQso.station_callsign', value: callsign })
-        const service = profile.lookupService ?? DEFAULT_LOOKUP_SERVICE
-        later((async () => switchLookupService(ctx, service))())
+        // The lookup service switch stores the service on the profile and restarts its session timer.
+        later(ctx.dispatch('setLookupService', profile.lookupService ?? DEFAULT_LOOKUP_SERVICE))
         setLocale(profile.language)
         setPerson({ id: routeId(profile._id ?? ''), username: callsign ?? '' })
       },

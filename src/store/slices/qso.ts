@@ -13,6 +13,11 @@ import type { AppActionContext } from '../registry'
 
 export interface QsoState {
   currentQso: QsoFields
+  /**
+   * Counts the contacts prepared in this run: a lookup answer for a contact that is no longer the
+   * one being entered (saved or cleared since) is told by it and dropped.
+   */
+  currentQsoSerial: number
   /** Newest first by contact date-time; replaced whole on every reload, so held shallow. */
   currentLogbookQsos: StoredQso[]
   /** Empty while no contact is open for editing. */
@@ -52,6 +57,7 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
     name: 'qso',
     state: (): QsoState => ({
       currentQso: {},
+      currentQsoSerial: 0,
       currentLogbookQsos: [],
       editingQso: {},
       currentLookup: {},
@@ -62,6 +68,7 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
     mutations: {
       setCurrentQso(s: QsoState, qso: QsoFields) {
         s.currentQso = qso
+        s.currentQsoSerial++
       },
       updateCurrentQso(s: QsoState, fields: QsoFields) {
         s.currentQso = { ...s.currentQso, ...fields }

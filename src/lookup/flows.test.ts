@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryStore } from '../../tests/page/harness'
+import { redactedJson } from '../app/errorReporting'
+import { HostError } from '../platform/host'
+import type { QsoRecord } from '../storage/records'
+import { SESSION_RENEWAL_MS, type LookupToasts } from './index'
+import { stubHttp, type SentRequest } from './testing'
+
+const QRZ = { username: 'n0qrz', password: 'Qrz-Pa55!word' }
+const HAMQTH = { username: 'n0hq', password: 'HamQth#S3cret' }
+const QRZ_KEYS = ['0badc0ffee0badc0ffee', '1badc0ffee1badc0ffee']
+
+/** The stations the stand-in services know, by call sign. */
+const W1AW = { call: 'W1AW', fname: 'Hiram', mi: 'P', name: 'Maxim', addr2: 'Newington', state: 'CT', county: 'Hartford', country: 'United States', grid: 'FN31pr' }
+
+const xml = (root: string, inner: string) => `<?xml version="1.0"?><${root}>${inner}</${root}>`
+
+/**
+ * Stand-ins for the three services in their wire forms: QRZ hands out the keys of QRZ_KEYS in
+ * turn, HamQTH refuses its account; HamDB and QRZ know W1AW. `hold` keeps answers back until released.
+ */
+function services() {
+  let issued = 0
+  const stub = stubHttp((req: SentRequest) => {
+    const q = req.query as Record<string, string>
+    if (req.service === 'qrz') {
+      if (q.username !== undefined) return xml('QRZDatabase', `<Session><Key>${QRZ_KEYS[issued++ % QRZ_KEYS.length]}</Key></Session>`)
+      if (q.callsign === W1AW.call) return xml('QRZDatabase', `<Callsign><call>W1AW</call><fname>Hiram</fname><name>Maxim</name><addr2>Newington</addr2><state>CT</state><county>Hartford</county><country>United States</country><grid>FN31pr</grid></Callsign>`)
+      return xml('QRZDatabase', `<Session><Error>Not found: ${q.callsign}</Error></Session>`)
+    }
+    if (req.service === 'hamqth') return xml('HamQTH', '<session><error>Wrong user name or password</error></session>')
+    const call = decodeURIComponent(req.path.split('/')[2])
+    if (call === 'N0DOWN') return new HostError('network_error', 'hamdb cannot be reached (ECONNREFUSED)', 502)
+    const found = call === W1AW.call
+    return JSON.stringify({ hamdb: { callsign: found ? { ...W1AW } : { call: 'NOT_FOUND' }, messages: { status: found ? 'OK' : 'NOT_FOUND' } } })
+  })
+  const sessionRequests = () => stub.sent.filter((r) => 'username' in r.query || 'u' in r.query)
+  return { ...stub, sessionRequests }
+}
+
+/** An answer held back until the test lets it go, to put events between a request and its reply. */
+function heldHttp(inner: ReturnType<typeof services>['http']) {
+  const waiting: (() => void)[] = []
+  const http: typeof inner = (...args) => new Promise<void>((resolve) => waiting.push(resolve)).then(() => inner(...args))
+  return { http, release: () => waiting.splice(0).forEach((go) => go()) }
+}
+
+let lines: string[]
+beforeEach(() => {
+  lines = []
+  const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' '))
+  for (const level of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(keep)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function storeWith(http: ReturnType<typeof services>['http'], online = true) {
+  const setup = memoryStore({ localSettings: { migratedData: 'true' }, deps: { lookupHttp: http } })
+  setup.store.commit('setOnlineStatus', online)
+  return setup
+}
+
+/** A stored profile made current, as start-up does; its lookup service switch has run. */
+async function withProfile(setup: Awaited<ReturnType<typeof storeWith>>, lookupService: string) {
+  await setup.repositories.profiles.create({ operator: { callsign: 'N0OP', firstName: null, lastName: null }, lookupService, qrz: { ...QRZ, apiKey: null, valid: true }, hamQth: { ...HAMQTH }, active: true })
+  await setup.store.dispatch('fetchDefaultProfile')
+  await setup.settle()
+  expect(setup.failures).toEqual([])
+}
+
+const tick = async (setup: { settle(): Promise<void> }, times = 1) => {
+  for (let i = 0; i < times; i++) {
+    vi.advanceTimersByTime(SESSION_RENEWAL_MS)
+    await setup.settle()
+  }
+}
+
+describe('session keys and their renewal', () => {
+  beforeEach(() => {
+    // Only the renewal timers: the in-memory store's own scheduling stays real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  })
+
+  it('QRZ chosen offline sends no request, not even on coming online, until a tick finds the machine online', async () => {
+    const svc = services()
+    const setup = await storeWith(svc.http, false)
+    await withProfile(setup, 'qrz')
+    await tick(setup)
+    expect(svc.sent).toEqual([])
+
+    setup.store.commit('setOnlineStatus', true)
+    await setup.settle()
+    expect(svc.sent).toEqual([])
+    await tick(setup)
+    expect(svc.sessionRequests()).toEqual([{ service: 'qrz', path: '/xml/current', query: QRZ }])
+    await vi.waitFor(() => expect(setup.store.state.qrzSessionKey).toBe(QRZ_KEYS[0]))
+    await tick(setup)
+    await vi.waitFor(() => expect(setup.store.state.qrzSessionKey).toBe(QRZ_KEYS[1]))
+    expect(svc.sessionRequests()).toHaveLength(2)
+  })
+
+  it('switching from QRZ to HamDB stops the QRZ timer and keeps its key; the service is stored on the profile', async () => {
+    const svc = services()
+    const setup = await storeWith(svc.http)
+    await withProfile(setup, 'qrz')
+    const atStart = svc.sessionRequests().length
+    const key = setup.store.state.qrzSessionKey
+    expect(QRZ_KEYS).toContain(key)
+
+    await setup.store.dispatch('setLookupService', 'hamdb')
+    expect(lines).toEqual(expect.arrayContaining(['[HAMDB] Initializing', '[QRZ] Clearing previous interval']))
+    await tick(setup, 3)
+    expect(svc.sessionRequests()).toHaveLength(atStart)
+    expect(setup.store.state.qrzSessionKey).toBe(key)
+    expect(setup.store.state.currentProfile.lookupService).toBe('hamdb')
+    expect((await setup.repositories.profiles.fetchAll())[0].lookupService).toBe('hamdb')
+
+    // Nothing of the account or the key reaches a console line or the state the error hook writes.
+    for (const secret of [QRZ.password, ...QRZ_KEYS]) {
+      expect(lines.join('\n')).not.toContain(secret)
+      expect(redactedJson(setup.store.state)).not.toContain(secret)
+    }
+  })
+
+  it('a refused HamQTH renewal shows its alert at once and again at every tick; no key is held', async () => {
+    const svc = services()
+    const setup = await storeWith(svc.http)
+    await withProfile(setup, 'hamQth')
+    expect(svc.sessionRequests()[0]).toEqual({ service: 'hamqth', path: '/xml.php', query: { u: HAMQTH.username, p: HAMQTH.password } })
+    expect(setup.store.getters.lookupAlert).toEqual({ title: 'HamQTH.com Returned an Error', text: 'Wrong user name or password' })
+
+    await setup.store.dispatch('dismissLookupAlert')
+    await tick(setup)
+    await vi.waitFor(() => expect(setup.store.getters.lookupAlert).toMatchObject({ text: 'Wrong user name or password' }))
+    expect(setup.store.state.hamQthSessionKey).toBeNull()
+  })
+
+  it('with no stored profile current, a switch stores nothing, starts no timer and keeps the service', async () => {
+    const svc = services()
+    const setup = await storeWith(svc.http)
+    await setup.store.dispatch('setLookupService', 'qrz')
+    await tick(setup)
+    expect(svc.sent).toEqual([])
+    expect(setup.store.state.currentProfile.lookupService).toBe('hamdb')
+    expect(await setup.repositories.profiles.fetchAll()).toEqual([])
+  })
+
+  it('a switch whose write fails leaves both timers stopped and the old service', async () => {
+    const svc = services()
+    const setup = await storeWith(svc.http)
+    await withProfile(setup, 'qrz')
+    const atStart = svc.sessionRequests().length
+    vi.spyOn(setup.repositories.profiles, 'update').mockRejectedValue(new Error('disk full'))
+
+    await expect(setup.store.dispatch('setLookupService', 'hamQth')).rejects.toThrow('disk full')
+    await tick(setup, 2)
+    expect(svc.sessionRequests()).toHaveLength(atStart)
+    expect(setup.store.state.currentProfile.lookupService).toBe('qrz')
+  })
+
+  it('of two switches that overlap, only the one whose write lands last keeps a timer', async () => {
+    const svc = services()
+    const setup = await storeWith(svc.http)
+    await withProfile(setup, 'hamdb')
+    // The first write (QRZ) lands after the second (HamDB).
+    const update = setup.repositories.profiles.update.bind(setup.repositories.profiles)
+    let releaseFirst = () => {}
+    vi.spyOn(setup.repositories.profiles, 'update')
+      .mockImplementationOnce(async (p) => {
+        await new Promise<void>((resolve) => (releaseFirst = resolve))
+        return update(p)
+      })
+      .mockImplementation(update)
+    const first = setup.store.dispatch('setLookupService', 'qrz')
+    await setup.store.dispatch('setLookupService', 'hamdb')
+    releaseFirst()
+    await first
+    // Last write wins: the state says QRZ and only its timer runs.
+    expect(setup.store.state.currentProfile.lookupService).toBe('qrz')
+    await tick(setup)
+    expect(svc.sessionRequests()).toHaveLength(2)
+  })
+})
+
+// ---- The live lookup -------------------------------------------------------------------------
+
+function recordingToasts() {
+  const shown: string[] = []
+  const toasts: LookupToasts = {
+    showLookup: (record) => void shown.push(`lookup ${String(record.callsign)}`),
+    showCallNotFound: (callsign) => void shown.push(`not found ${callsign}`),
+  }
+  return { shown, toasts }
+}
+
+const LOOKED_UP_FIELDS = { name: 'N0 OLD', qth: 'Old town', state: 'ME', cnty: 'York', country: 'Canada', gridsquare: 'FN43' }
+
+async function entering(fields: Partial<QsoRecord>, options: { online?: boolean; lookupsOff?: boolean; http?: ReturnType<typeof services>['http'] } = {}) {
+  const svc = services()
+  const setup = memoryStore({ deps: { lookupHttp: options.http ?? svc.http } })
+  setup.platform.goOnline(options.online ?? true)
+  if (options.lookupsOff) setup.store.commit('toggleLookups')
+  await setup.store.dispatch('initNewQso', {})
+  setup.store.commit('updateCurrentQso', fields)
+  return { ...setup, svc, ...recordingToasts() }
+}
+
+describe('the live lookup of the contact being entered', () => {
+  it('fills name, place, state, country, county and grid with the lookup marks, and shows the lookup toast', async () => {
+    const { store, svc, toasts, shown } = await entering({ call: 'W1AW' })
+    await store.dispatch('lookupCurrentQso', toasts)
+    expect(store.state.currentQso).toMatchObject({
+      name: 'Hiram P Maxim', qth: 'Newington', state: 'CT', country: 'United States', cnty: null, gridsquare: 'FN31pr',
+      looked_up: true, lookup_success: true, lookup_service: 'hamdb',
+    })
+    expect(shown).toEqual(['lookup W1AW'])
+    expect(svc.sent.map((r) => r.path)).toEqual(['/v1/W1AW/json/tovel'])
+  })
+
+  it.each([
+    ['with a park reference takes only the name', { sig_info: 'US-0001' }, { ...LOOKED_UP_FIELDS, name: 'Hiram P Maxim' }],
+    ['with the park reference emptied takes the location too', { sig_info: '' }, { name: 'Hiram P Maxim', qth: 'Newington', gridsquare: 'FN31pr' }],
+  ])('a contact %s', async (_label, fields, expected) => {
+    const { store, toasts } = await entering({ call: 'W1AW', ...LOOKED_UP_FIELDS, ...fields })
+    await store.dispatch('lookupCurrentQso', toasts)
+    expect(store.state.currentQso).toMatchObject({ ...expected, looked_up: true, lookup_success: true })
+  })
+
+  const cleared = { name: null, qth: null, state: null, cnty: null, country: null, gridsquare: null }
+  it.each([
+    ['an emptied call sign clears the looked-up fields', { call: null }, {}, cleared],
+    ['any call sign while offline clears them', { call: 'W1AW' }, { online: false }, cleared],
+    ['a call sign of 2 characters leaves them', { call: 'W1' }, {}, LOOKED_UP_FIELDS],
+    ['lookups switched off leave them', { call: 'W1AW' }, { lookupsOff: true }, LOOKED_UP_FIELDS],
+  ])('without a lookup: %s', async (_label, fields, options, expected) => {
+    const { store, svc, toasts, shown } = await entering({ ...LOOKED_UP_FIELDS, looked_up: true, lookup_success: true, ...fields }, options)
+    await store.dispatch('lookupCurrentQso', toasts)
+    expect(store.state.currentQso).toMatchObject({ ...expected, looked_up: true, lookup_success: true })
+    expect(svc.sent).toEqual([])
+    expect(shown).toEqual([])
+  })
+
+  it.each([
+    ['not found', 'N0NONE', 'Callsign not found'],
+    ['unreachable', 'N0DOWN', 'hamdb cannot be reached (ECONNREFUSED)'],
+  ])('a call sign %s: the log line, the call-not-found toast, the fields cleared and the marks kept', async (_label, call, reason) => {
+    const { store, toasts, shown } = await entering({ call, ...LOOKED_UP_FIELDS, looked_up: false })
+    await store.dispatch('lookupCurrentQso', toasts)
+    expect(lines).toContain(`[HAMDB] '${call}' ${reason}`)
+    expect(shown).toEqual([`not found ${call}`])
+    expect(store.state.currentQso).toMatchObject({ ...cleared, looked_up: false })
+  })
+
+  it.each([
+    ['found', 'W1AW'],
+    ['not found', 'N0NONE'],
+  ])('an answer (%s) that arrives after its contact was saved and the next one prepared is dropped', async (_label, call) => {
+    const held = heldHttp(services().http)
+    const { store, toasts, shown } = await entering({ call }, { http: held.http })
+    const lookup = store.dispatch('lookupCurrentQso', toasts)
+    await store.dispatch('initNewQso', { band: '20m' })
+    store.commit('updateCurrentQso', { call: 'K2NEXT', name: 'Kept' })
+    held.release()
+    await lookup
+    expect(store.state.currentQso).toMatchObject({ call: 'K2NEXT', name: 'Kept', looked_up: false, lookup_success: null })
+    expect(shown).toEqual([])
+  })
+
+  it('a failure that arrives after the operator typed a name keeps the name, and clears only what was there before', async () => {
+    const held = heldHttp(services().http)
+    const { store, toasts } = await entering({ call: 'N0NONE', ...LOOKED_UP_FIELDS }, { http: held.http })
+    const lookup = store.dispatch('lookupCurrentQso', toasts)
+    store.commit('updateCurrentQso', { name: 'TYPED BY HAND' })
+    held.release()
+    await lookup
+    expect(store.state.currentQso).toMatchObject({ ...cleared, name: 'TYPED BY HAND' })
+  })
+
+  it('while the call sign is typed, the answer that arrives last wins', async () => {
+    const held = heldHttp(services().http)
+    const { store, toasts } = await entering({ call: 'W1AW' }, { http: held.http })
+    const first = store.dispatch('lookupCurrentQso', toasts)
+    store.commit('updateCurrentQso', { call: 'W1AWX' })
+    const second = store.dispatch('lookupCurrentQso', toasts)
+    held.release()
+    await Promise.all([first, second])
+    // Both answered in order; the later one (not found) cleared what the first filled.
+    expect(store.state.currentQso).toMatchObject({ call: 'W1AWX', name: null, looked_up: true })
+  })
+})
+
+// ---- The manual lookup -----------------------------------------------------------------------
+
+async function logged(qsos: Partial<QsoRecord>[], http?: ReturnType<typeof services>['http']) {
+  const svc = services()
+  const setup = memoryStore({ deps: { lookupHttp: http ?? svc.http } })
+  const { id } = await setup.repositories.logbooks.create({ title: 'Log', template: 'generic' })
+  for (const qso of qsos) await setup.repositories.logbooks.addQsoToLogbook(id, { qso_date: '2024-05-01', time_on: '12:00', ...qso })
+  await setup.store.dispatch('fetchCurrentLogbook', id)
+  const byCall = (call: string) => setup.store.state.currentLogbookQsos.find((q) => q.call === call)!
+  return { ...setup, svc, byCall }
+}
+
+describe('the manual lookup of a logged contact', () => {
+  it('shows its key as running until the answer is handed on, then stores the record by the park and grid rules', async () => {
+    const held = heldHttp(services().http)
+    const { store, settle, byCall } = await logged(
+      [
+        { call: 'W1AW', gridsquare: 'FN31aa', state: 'MA' },
+        { call: 'W1AW/P', sig_info: '', qth: 'Own place', state: 'RI' },
+      ],
+      held.http,
+    )
+    const [plain, park] = [byCall('W1AW'), byCall('W1AW/P')]
+    const runs = [store.dispatch('doManualQsoLookup', { id: plain._id }), store.dispatch('doManualQsoLookup', { id: park._id })]
+    expect(store.getters.currentManualLookupIds).toEqual([plain._id, park._id])
+    held.release()
+    await Promise.all(runs)
+    expect(store.getters.currentManualLookupIds).toEqual([])
+    await settle()
+
+    // A grid of its own stays; without a park the location comes from the record.
+    expect(byCall('W1AW')).toMatchObject({ name: 'Hiram P Maxim', gridsquare: 'FN31aa', state: 'CT', qth: 'Newington', country: 'United States', looked_up: true, lookup_success: true, lookup_service: 'hamdb' })
+    // The empty park text counts as a park here: the contact's own location stays, the grid is filled.
+    expect(byCall('W1AW/P')).toMatchObject({ name: 'Hiram P Maxim', gridsquare: 'FN31pr', state: 'RI', qth: 'Own place', looked_up: true, lookup_success: true })
+  })
+
+  it('a failure marks the contact looked up without success and changes nothing else', async () => {
+    const { store, settle, byCall } = await logged([{ call: 'N0NONE', name: 'Own name', gridsquare: 'EM10' }])
+    await store.dispatch('doManualQsoLookup', { id: byCall('N0NONE')._id, force: true })
+    await settle()
+    expect(byCall('N0NONE')).toMatchObject({ name: 'Own name', gridsquare: 'EM10', looked_up: true, lookup_success: false, lookup_service: 'hamdb' })
+    expect(lines).toContain("[HAMDB] 'N0NONE' Callsign not found")
+  })
+
+  it('without force, a contact looked up before is left alone; an unknown key does nothing', async () => {
+    const { store, svc, byCall } = await logged([{ call: 'W1AW', looked_up: true, lookup_success: false }])
+    await store.dispatch('doManualQsoLookup', { id: byCall('W1AW')._id })
+    await store.dispatch('doManualQsoLookup', { id: 'QSO:none', force: true })
+    expect(svc.sent).toEqual([])
+    expect(store.getters.currentManualLookupIds).toEqual([])
+  })
+})
