@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchAdif } from './adif'
 import { benchDupes } from './dupes'
+import { benchLookupInWindow } from './lookupInWindow'
 import { benchSaveInWindow } from './saveInWindow'
 import { benchHost, benchHostStore } from './hostStore'
 import { benchReferences } from './references'
@@ -21,6 +22,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   },
   dupes: benchDupes,
   window: benchSaveInWindow,
+  lookup: benchLookupInWindow,
   adif: benchAdif,
   references: benchReferences,
 }
