@@ -1,15 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
-import { ensurePageBuilt } from '../host/build'
-import { loadConfig } from '../host/config'
-import { startHost } from '../host/server'
+import type { Page } from '@playwright/test'
 import { startLookupFakes } from '../tests/fakes/lookupServices'
-import { chromiumPath, line, makeContacts } from './fixtures'
+import { line } from './fixtures'
+import { openBenchWindow, openLogbook } from './window'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** One frame at 60 Hz: the page's share of a live lookup should fit in it. */
 const FRAME_MS = 16
 
@@ -19,9 +12,7 @@ const FRAME_MS = 16
  * the host (from the page's resource timings), each the median of `samples`.
  */
 async function timedLookups(page: Page, title: string, samples: number): Promise<{ total: number; request: number }> {
-  await page.goto(`${new URL(page.url()).origin}/`)
-  await page.getByRole('link', { name: title, exact: true }).click()
-  await page.locator('#current-qso-call-input').waitFor()
+  await openLogbook(page, title)
   const totals: number[] = []
   const requests: number[] = []
   for (let i = 0; i < samples; i++) {
@@ -55,29 +46,12 @@ async function timedLookups(page: Page, title: string, samples: number): Promise
 
 /** A typed call sign until the contact is filled, with a fake HamDB answering at once. */
 export async function benchLookupInWindow(): Promise<string[]> {
-  const executablePath = chromiumPath()
-  if (!executablePath) return ['live lookup in the window: skipped, no Chromium found (set TOVEL_CHROMIUM)']
-  ensurePageBuilt(ROOT, () => undefined)
   const fakes = await startLookupFakes()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-bench-lookup-'))
-  const config = loadConfig(dataDir, {})
-  config.port = 0
-  config.keyring = false
-  config.services = { ...config.services, ...fakes.services, parks: '', summits: '' }
-  const host = await startHost({ dataDir, appDir: path.join(ROOT, 'dist'), config, version: 'bench' })
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-gpu'] })
+  const window = await openBenchWindow(fakes.services)
   try {
-    const now = new Date().toISOString().slice(0, 19) + 'Z'
-    await host.store.db.bulkDocs([
-      { _id: 'LOGBOOK:big', title: 'Big', template: 'generic', createdAt: now },
-      { _id: 'LOGBOOK:empty', title: 'Empty', template: 'generic', createdAt: now },
-    ])
-    await host.store.db.bulkDocs(makeContacts(10_000, 'LOGBOOK:big'))
-    const page = await browser.newPage({ viewport: { width: 1924, height: 1080 } })
-    await page.goto(host.loginUrl)
-    await page.locator('#logbooks-screen').waitFor()
-    const empty = await timedLookups(page, 'Empty', 9)
-    const big = await timedLookups(page, 'Big', 9)
+    if (!window) return ['live lookup in the window: skipped, no Chromium found (set TOVEL_CHROMIUM)']
+    const empty = await timedLookups(window.page, 'Empty', 9)
+    const big = await timedLookups(window.page, 'Big', 9)
     const work = (r: { total: number; request: number }) => r.total - r.request
     const shown = (r: { total: number; request: number }) =>
       `total ${r.total.toFixed(1)} ms, request through the host ${r.request.toFixed(1)} ms, page work ${work(r).toFixed(1)} ms`
@@ -87,9 +61,7 @@ export async function benchLookupInWindow(): Promise<string[]> {
       line(`page work of a live lookup / one frame (${FRAME_MS} ms), 10,000-contact logbook`, work(big) / FRAME_MS, '< 1'),
     ]
   } finally {
-    await browser.close()
-    await host.close()
+    await window?.close()
     await fakes.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
