@@ -1,7 +1,7 @@
 // How a contact field control finds its field: entry mode binds to the contact being entered,
 // edit mode to the contact being edited, both through the store's field-path operations.
 import { computed, toValue, type MaybeRefOrGetter } from 'vue'
-import { DEFAULT_LOOKUP_SERVICE } from '../storage/records'
+import { profileLookupServiceOf } from '../lookup'
 import { useStore, type AppStore } from '../store'
 
 export type FieldMode = 'entry' | 'edit'
@@ -33,10 +33,7 @@ export function profileCallsign(store: AppStore): string | null {
 }
 
 /** The active profile's lookup service id; the profile default without one. */
-export function profileLookupService(store: AppStore): string {
-  const service = store.state.currentProfile.lookupService
-  return typeof service === 'string' && service !== '' ? service : DEFAULT_LOOKUP_SERVICE
-}
+export const profileLookupService = (store: AppStore): string => profileLookupServiceOf(store.state)
 
 export const isLiveClockRunning = (store: AppStore): boolean => store.state.liveTimerFunction !== null
 
