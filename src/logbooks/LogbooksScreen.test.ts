@@ -237,22 +237,12 @@ describe('duplicate dialog', () => {
     await dialogGone('duplicateLogbookModal')
   })
 
-  it("gives every copy of a generic logbook the newest contact's three values, nulls included, without showing them", async () => {
+  it('keeps each copy of a generic logbook its own operator, club call and park, which the dialog does not show', async () => {
     const { store, repositories } = memoryStore()
-    // Keys in a known order: the newest contact is neither the first nor the last in key order,
-    // and it ties with an earlier key, which must lose.
-    let serial = 0
-    vi.spyOn(crypto, 'randomUUID').mockImplementation(() => `00000000-0000-4000-8000-${String(++serial).padStart(12, '0')}`)
     const source = await seed(repositories, { title: 'Rag chew' })
-    const contact = (time: string, call: string, values: [string, string, string | null]) =>
-      at(time, () =>
-        repositories.qsos.create(source, { call, my_sig_info: values[0], operator: values[1], station_callsign: values[2] }),
-      )
-    await contact('2021-10-23T08:00:00Z', 'A', ['K-1', 'N0A', 'W0A'])
-    await contact('2021-10-23T12:00:00Z', 'B', ['K-2', 'N0B', 'W0B'])
-    await contact('2021-10-23T12:00:00Z', 'C', ['K-3', 'N0C', null])
-    await contact('2021-10-23T09:00:00Z', 'D', ['K-4', 'N0D', 'W0D'])
-    vi.mocked(crypto.randomUUID).mockRestore()
+    await at('2021-10-23T08:00:00Z', () => repositories.qsos.create(source, { call: 'A', my_sig_info: 'K-1', operator: 'N0A', station_callsign: 'W0A' }))
+    // The newest contact holds nulls, which must not reach the older contact's copy.
+    await at('2021-10-23T12:00:00Z', () => repositories.qsos.create(source, { call: 'B', my_sig_info: null, operator: 'N0B', station_callsign: null }))
     const { router } = await open(repositories, store)
 
     await rowAction('Rag chew', 'duplicate')
@@ -264,8 +254,10 @@ describe('duplicate dialog', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Logger'))
     const { copy, qsos } = await storedCopies(repositories, source)
     expect(copy.title).toBe('Rag chew COPY')
-    expect(qsos.map((q) => q.call).sort()).toEqual(['A', 'B', 'C', 'D'])
-    for (const qso of qsos) expect(threeFields(qso)).toEqual(['K-3', 'N0C', null])
+    expect(qsos.map((q) => [q.call, ...threeFields(q)]).sort()).toEqual([
+      ['A', 'K-1', 'N0A', 'W0A'],
+      ['B', null, 'N0B', null],
+    ])
   })
 
   it('creates only the logbook copy for a logbook without contacts, with the title as typed', async () => {

@@ -154,7 +154,7 @@ describe('ADIF export of a logbook', () => {
 
   it('offers the text under the title turned into a file name, and offers nothing when the read fails', async () => {
     const file = await buildAdifExport(LOGBOOK, { findByLogbook: async () => [], now: () => AT, tovelVersion: '1.0.7' })
-    expect(file).toEqual({ fileName: 'Field-Day-2021.adi', text: HEADER, type: 'text/plain;charset=utf-8' })
+    expect(file).toEqual({ fileName: 'Field-Day-2021.adi', text: HEADER, type: 'text/plain' })
 
     const failure = new Error('store closed')
     await expect(buildAdifExport(LOGBOOK, { findByLogbook: () => Promise.reject(failure) })).rejects.toBe(failure)

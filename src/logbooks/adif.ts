@@ -12,7 +12,8 @@ export const TOVEL_FIELDS = Object.freeze([
   '_id', '_rev', 'createdAt', 'updatedAt', 'is_duplicate', 'looked_up', 'lookup_service', 'lookup_success',
 ] as const)
 
-export const ADIF_MIME_TYPE = 'text/plain;charset=utf-8'
+/** A bare type: the save picker refuses one with parameters; the text is written as UTF-8. */
+export const ADIF_MIME_TYPE = 'text/plain'
 
 type Fields = Record<string, unknown>
 

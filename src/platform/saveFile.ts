@@ -1,7 +1,9 @@
 /**
  * Saves a text document under a proposed name: the File System Access save picker where the
  * window has it (the operator chooses the folder and may rename), a plain download otherwise.
- * Resolves false when the operator cancels the picker.
+ * The text is written as UTF-8 either way. Resolves false when the operator cancels the picker.
+ *
+ * `mime` is a bare type ("text/plain"): the picker refuses a type with parameters.
  */
 export async function saveTextFile(name: string, text: string, mime = 'text/plain'): Promise<boolean> {
   const picker = (window as Window & { showSaveFilePicker?: (o: unknown) => Promise<FileSystemFileHandle> }).showSaveFilePicker
@@ -22,7 +24,7 @@ export async function saveTextFile(name: string, text: string, mime = 'text/plai
     await writable.close()
     return true
   }
-  const url = URL.createObjectURL(new Blob([text], { type: mime }))
+  const url = URL.createObjectURL(new Blob([text], { type: `${mime};charset=utf-8` }))
   try {
     const a = document.createElement('a')
     a.href = url
