@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mountPage, storeWithLogbook, toastTexts } from '../../../tests/page/harness'
 import type { QsoRecord } from '../../storage/records'
 import GenericForm from './GenericForm.vue'
@@ -18,6 +18,7 @@ async function showForm(options: { qsos?: Partial<QsoRecord>[] } = {}) {
 
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.useRealTimers()
 })
 
 describe('the contact the form starts with', () => {
@@ -81,6 +82,22 @@ describe('saving', () => {
     await field('current-qso-notes-input').trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(await stored()).toHaveLength(1)
+  })
+
+  it('stores the seconds of a contact saved right after the one before, before the clock ticks again', async () => {
+    const { store, field, stored } = await showForm()
+    // The clock runs but does not tick during the test.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    onTestFinished(() => void store.dispatch('stopLiveQsoTime'))
+    await store.dispatch('startLiveQsoTime')
+    for (const [i, call] of ['K1ABC', 'W2XYZ'].entries()) {
+      await field('current-qso-call-input').setValue(call)
+      await field('submit-form-button').trigger('click')
+      await vi.waitFor(() => expect(store.state.currentLogbookQsos).toHaveLength(i + 1))
+    }
+    const saved = await stored()
+    expect(saved.map((q) => q.call).sort()).toEqual(['K1ABC', 'W2XYZ'])
+    for (const qso of saved) expect(qso.time_on).toMatch(/^\d\d:\d\d:\d\d$/)
   })
 
   it('keeps the contact and reports a failed write', async () => {

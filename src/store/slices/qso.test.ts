@@ -63,12 +63,12 @@ describe('preparing a fresh contact', () => {
     vi.setSystemTime(new Date('2021-10-23T20:57:33.400Z'))
   })
 
-  it('while the clock runs: minutes only, and the seconds within one tick', async () => {
+  it('while the clock runs: the time with its seconds at once, then every tick', async () => {
     const { store } = memoryStore()
     await store.dispatch('startLiveQsoTime')
     vi.advanceTimersByTime(400)
     await store.dispatch('initNewQso', { band: '20m' })
-    expect(store.state.currentQso).toEqual({ ...QSO_DEFAULTS, band: '20m', time_on: '20:57', qso_date: '2021-10-23', qso_date_off: '2021-10-23' })
+    expect(store.state.currentQso).toEqual({ ...QSO_DEFAULTS, band: '20m', time_on: '20:57:33', qso_date: '2021-10-23', qso_date_off: '2021-10-23' })
     vi.advanceTimersByTime(600)
     expect(store.state.currentQso.time_on).toBe('20:57:34')
     expect(store.state.currentQso.band).toBe('20m')
@@ -85,7 +85,7 @@ describe('preparing a fresh contact', () => {
   })
 
   it.each([
-    ['runs', true, ['2021-10-23', '2021-10-23', '20:57']],
+    ['runs', true, ['2021-10-23', '2021-10-23', '20:57:33']],
     ['is stopped', false, ['2021-10-20', '2021-10-20', '11:22:00']],
   ])('never takes the date and time from the given values while the clock %s', async (_, running, expected) => {
     const { store } = memoryStore()

@@ -106,10 +106,12 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
           : ctx.dispatch('initNewQsoWithPreviousQsoDateAndTime', values)
       },
 
-      // Defaults, then the caller's values, then the date and time: no caller value sets those.
+      // Defaults, then the caller's values, then the date and time: no caller value sets those. The
+      // time carries its seconds at once: a contact saved before the clock's next tick would
+      // otherwise be stored at HH:MM:00 and sort below contacts logged seconds before it.
       initNewQsoWithCurrentDateAndTime(ctx: AppActionContext, values: QsoFields = {}): void {
-        const { date, minutes } = utcDateAndTime()
-        ctx.commit('setCurrentQso', { ...newQsoRecord(), ...values, time_on: minutes, qso_date: date, qso_date_off: date })
+        const { date, time } = utcDateAndTime()
+        ctx.commit('setCurrentQso', { ...newQsoRecord(), ...values, time_on: time, qso_date: date, qso_date_off: date })
       },
 
       initNewQsoWithPreviousQsoDateAndTime(ctx: AppActionContext, values: QsoFields = {}): void {
