@@ -26,6 +26,14 @@ export function fieldPathId(path: string): string {
 /** The id a control carries in each mode. */
 export const idFor = (mode: FieldMode, ids: { entry: string; edit: string }): string => ids[mode]
 
+/** The call-sign field of whichever entry form is shown. */
+export const ENTRY_CALL_INPUT_ID = 'current-qso-call-input'
+
+/** Back to the entry form's call sign, once a dialog or menu over the table is done. */
+export function focusEntryCallsign(): void {
+  document.getElementById(ENTRY_CALL_INPUT_ID)?.focus()
+}
+
 /** The active profile's operator call sign; null without a profile or call sign. */
 export function profileCallsign(store: AppStore): string | null {
   const callsign = store.state.currentProfile.operator?.callsign

@@ -1,4 +1,4 @@
-import { flushPromises } from '@vue/test-utils'
+import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mountPage, storeWithLogbook, toastTexts } from '../../tests/page/harness'
@@ -110,30 +110,93 @@ describe('FrequencyInput and BandInput', () => {
   })
 })
 
-describe('DateInput and TimeInput', () => {
-  it.each([
-    ['entry', '#qso-date-input'],
-    ['edit', '#editing-qso-date-input'],
-  ] as const)('in %s mode a date sets qso_date and qso_date_off', async (mode, id) => {
-    const wrapper = mountControls(mode, DateInput)
-    const input = wrapper.find(id)
-    ;(input.element as HTMLInputElement).value = '2021-10-23'
-    await input.trigger('change')
-
-    expect(contact(mode)).toMatchObject({ qso_date: '2021-10-23', qso_date_off: '2021-10-23' })
-  })
-
-  it('refuses a date after today (UTC)', async () => {
+describe('DateInput', () => {
+  // Today, UTC, is 2021-10-23; the contact is dated 2021-10-20 to begin with.
+  beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2021-10-23T23:30:00Z'))
-    const wrapper = mountControls('edit', DateInput)
-    const input = wrapper.find('#editing-qso-date-input')
-    ;(input.element as HTMLInputElement).value = '2021-10-24'
-    await input.trigger('change')
-
-    expect(store.state.editingQso.qso_date).toBeUndefined()
+    store.commit('updateCurrentQso', { qso_date: '2021-10-20', qso_date_off: '2021-10-20' })
+    store.commit('updateEditingQso', { qso_date: '2021-10-20', qso_date_off: '2021-10-20' })
   })
 
+  const ids = { entry: '#qso-date-input', edit: '#editing-qso-date-input' } as const
+  /** Types into the field without leaving it (`setValue` also fires change). */
+  const type = async (input: DOMWrapper<Element>, text: string) => {
+    ;(input.element as HTMLInputElement).value = text
+    await input.trigger('input')
+  }
+
+  it.each(['entry', 'edit'] as const)('in %s mode takes the typed date when the field is left, not per keystroke, and sets the end date too', async (mode) => {
+    const wrapper = mountControls(mode, DateInput)
+    const input = wrapper.find(ids[mode])
+    await type(input, '2021')
+    await type(input, '20211012')
+    expect(contact(mode)).toMatchObject({ qso_date: '2021-10-20', qso_date_off: '2021-10-20' })
+
+    await input.trigger('change')
+    expect(contact(mode)).toMatchObject({ qso_date: '2021-10-12', qso_date_off: '2021-10-12' })
+    expect((input.element as HTMLInputElement).value).toBe('2021-10-12')
+  })
+
+  it.each([
+    ['an impossible date', '2021-02-30', '2021-02-30 is not a date: type YYYY-MM-DD'],
+    ['an empty field', '', 'Date is required'],
+    ['a date after today (UTC)', '2021-10-24', '2021-10-24 is after today (UTC)'],
+    ['a year typed short', '0021-10-22', '0021-10-22 is before 1930'],
+  ])('refuses %s: the date before stays, and the field says why until the next edit', async (_case, typed, message) => {
+    const wrapper = mountControls('edit', DateInput)
+    const input = wrapper.find(ids.edit)
+    await input.setValue(typed)
+    await input.trigger('change')
+
+    expect(store.state.editingQso).toMatchObject({ qso_date: '2021-10-20', qso_date_off: '2021-10-20' })
+    expect((input.element as HTMLInputElement).value).toBe('2021-10-20')
+    expect(wrapper.text()).toContain(message)
+    await type(input, '2021-10-2')
+    expect(wrapper.text()).not.toContain(message)
+  })
+
+  it('takes the date on Enter, and keeps a refused Enter from reaching the form', async () => {
+    const reached: string[] = []
+    const wrapper = mountControls('entry', DateInput)
+    wrapper.element.addEventListener('keydown', (event) => reached.push((event as KeyboardEvent).key))
+    const input = wrapper.find(ids.entry)
+    await type(input, '2021/10/21')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(store.state.currentQso.qso_date).toBe('2021-10-21')
+    expect(reached).toEqual(['Enter'])
+
+    await type(input, '2021-10-32')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(store.state.currentQso.qso_date).toBe('2021-10-21')
+    expect(reached).toEqual(['Enter'])
+  })
+
+  it('shows a calendar while focused that sets a clicked day, offers no day after today, and closes on Esc alone', async () => {
+    const reached: string[] = []
+    const wrapper = mountControls('edit', DateInput)
+    wrapper.element.addEventListener('keydown', (event) => reached.push((event as KeyboardEvent).key))
+    const input = wrapper.find(ids.edit)
+    expect(wrapper.find('.date-calendar').exists()).toBe(false)
+    await input.trigger('focus')
+    expect(wrapper.find('.calendar-title').text()).toBe('October 2021')
+    expect(wrapper.find('[data-date="2021-10-24"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('.calendar-next').attributes('disabled')).toBeDefined()
+
+    await wrapper.find('[data-date="2021-10-05"]').trigger('click')
+    expect(store.state.editingQso).toMatchObject({ qso_date: '2021-10-05', qso_date_off: '2021-10-05' })
+    expect((input.element as HTMLInputElement).value).toBe('2021-10-05')
+
+    await input.trigger('focus')
+    await input.trigger('keydown', { key: 'Escape' })
+    expect(wrapper.find('.date-calendar').exists()).toBe(false)
+    expect(reached).toEqual([])
+    await input.trigger('keydown', { key: 'Escape' })
+    expect(reached).toEqual(['Escape'])
+  })
+})
+
+describe('DateInput and TimeInput', () => {
   it('locks date and time while the live clock runs in entry mode only, and the button starts and stops it', async () => {
     await store.dispatch('startLiveQsoTime')
     const entry = mountControls('entry', DateInput, TimeInput)
@@ -153,6 +216,22 @@ describe('DateInput and TimeInput', () => {
     expect(entry.find('#qso-date-input').attributes('disabled')).toBeUndefined()
     expect(entry.find('#time-on-input').attributes('disabled')).toBeUndefined()
     expect(entry.find('#time-pause-button').classes()).toContain('btn-danger')
+  })
+
+  it('keeps the clock button out of the Tab sequence, names what it does, and lets Alt+T work it', async () => {
+    await store.dispatch('startLiveQsoTime')
+    const entry = mountControls('entry', TimeInput)
+    const button = entry.find('#time-pause-button')
+    expect(button.attributes('tabindex')).toBe('-1')
+    expect(button.attributes('aria-label')).toBe('Stop the live clock')
+
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: '†', code: 'KeyT', altKey: true }))
+    await flushPromises()
+    expect(store.state.liveTimerFunction).toBeNull()
+    expect(button.attributes('aria-label')).toBe('Start the live clock')
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'T', code: 'KeyT', altKey: true, shiftKey: true }))
+    await flushPromises()
+    expect(store.state.liveTimerFunction).toBeNull()
   })
 
   it('formats the time as typed and marks an impossible minute once the clock is stopped', async () => {

@@ -31,8 +31,13 @@ describe('search', () => {
     expect(calls(filterEntryRows(rows, 'K-12'))).toEqual(['W2XYZ'])
   })
 
-  it('keeps every row for an empty text and none when nothing matches', () => {
+  it('ignores blanks around the text', () => {
+    expect(calls(filterEntryRows(rows, ' w2xyz\t'))).toEqual(['W2XYZ'])
+  })
+
+  it('keeps every row for an empty text or blanks and none when nothing matches', () => {
     expect(filterEntryRows(rows, '')).toBe(rows)
+    expect(filterEntryRows(rows, '  ')).toBe(rows)
     expect(filterEntryRows(rows, 'ZZ9')).toEqual([])
   })
 })

@@ -42,10 +42,13 @@ export function buildEntryRows<Q extends EntryQso>(qsos: readonly Q[], template:
   }))
 }
 
-/** The rows whose searched fields hold the text, ignoring case; an empty text keeps every row. */
+/**
+ * The rows whose searched fields hold the text, ignoring case and blanks around it (a pasted call
+ * sign often brings some); a text of blanks alone keeps every row.
+ */
 export function filterEntryRows<R extends EntryRow>(rows: readonly R[], search: string): readonly R[] {
-  if (search === '') return rows
-  const needle = search.toUpperCase()
+  const needle = search.trim().toUpperCase()
+  if (needle === '') return rows
   return rows.filter((row) => row.searched.some((text) => text.includes(needle)))
 }
 
