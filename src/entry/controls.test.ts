@@ -120,6 +120,12 @@ describe('DateInput', () => {
   })
 
   const ids = { entry: '#qso-date-input', edit: '#editing-qso-date-input' } as const
+  /** The keys whose keydown bubbles up to `element`. */
+  const keysReaching = (element: Element) => {
+    const keys: string[] = []
+    element.addEventListener('keydown', (event) => keys.push((event as KeyboardEvent).key))
+    return keys
+  }
   /** Types into the field without leaving it (`setValue` also fires change). */
   const type = async (input: DOMWrapper<Element>, text: string) => {
     ;(input.element as HTMLInputElement).value = text
@@ -157,9 +163,8 @@ describe('DateInput', () => {
   })
 
   it('takes the date on Enter, and keeps a refused Enter from reaching the form', async () => {
-    const reached: string[] = []
     const wrapper = mountControls('entry', DateInput)
-    wrapper.element.addEventListener('keydown', (event) => reached.push((event as KeyboardEvent).key))
+    const reached = keysReaching(wrapper.element)
     const input = wrapper.find(ids.entry)
     await type(input, '2021/10/21')
     await input.trigger('keydown', { key: 'Enter' })
@@ -173,9 +178,8 @@ describe('DateInput', () => {
   })
 
   it('shows a calendar while focused that sets a clicked day, offers no day after today, and closes on Esc alone', async () => {
-    const reached: string[] = []
     const wrapper = mountControls('edit', DateInput)
-    wrapper.element.addEventListener('keydown', (event) => reached.push((event as KeyboardEvent).key))
+    const reached = keysReaching(wrapper.element)
     const input = wrapper.find(ids.edit)
     expect(wrapper.find('.date-calendar').exists()).toBe(false)
     await input.trigger('focus')
