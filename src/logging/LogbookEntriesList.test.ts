@@ -1,5 +1,5 @@
 import { DOMWrapper, flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { $, answerConfirm, confirmBox, memoryStore, mountPage, texts, unhandledFailures } from '../../tests/page/harness'
 import { QSO_DEFAULTS, type QsoRecord } from '../storage/records'
@@ -105,6 +105,22 @@ describe('rows', () => {
     expect(callCells()).toEqual(['K1ABC', 'W2XYZ', 'N3QQ'])
     expect((field.element as HTMLInputElement).value).toBe('')
     expect($('#filter-clear').attributes('disabled')).toBeDefined()
+  })
+
+  it('Esc in the search field empties the search and goes no further (the entry form keeps its contact)', async () => {
+    await showList('generic', [{ call: 'K1ABC' }, { call: 'W2XYZ' }])
+    const reachedWindow: string[] = []
+    const listener = (event: KeyboardEvent) => reachedWindow.push(event.key)
+    window.addEventListener('keydown', listener)
+    onTestFinished(() => window.removeEventListener('keydown', listener))
+    const field = $('#filter-input')
+    await field.setValue('w2')
+    await vi.waitFor(() => expect(callCells()).toEqual(['W2XYZ']))
+
+    await field.trigger('keydown', { key: 'Escape' })
+    expect((field.element as HTMLInputElement).value).toBe('')
+    expect(callCells().sort()).toEqual(['K1ABC', 'W2XYZ'])
+    expect(reachedWindow).toEqual([])
   })
 })
 

@@ -239,6 +239,52 @@ describe('profile repository', () => {
     expect(profile.hamQth?.password).toBe('hamqth-secret')
   })
 
+  describe('a password that cannot be opened', () => {
+    /** Two profiles: one whose QRZ password the sealer refuses with `failure`, one it opens. */
+    async function withRefusedPassword(failure: { name: string; message: string; status: number }) {
+      const { db, profiles, log } = setup()
+      const { id } = await profiles.create({ ...credentials, language: 'de', active: true })
+      await profiles.create({ ...credentials, operator: { ...credentials.operator, callsign: 'W2XYZ' }, qrz: { ...credentials.qrz, password: 'other-secret' } })
+      const refused = ((await db.get(id)) as StoredDoc & typeof credentials).qrz.password
+      vi.spyOn(sealer, 'open').mockImplementation(async (sealed) => {
+        if (sealed === refused) throw Object.assign(new Error(failure.message), failure)
+        return reverse(atob(sealed.slice(SEALED_PREFIX.length)))
+      })
+      return { db, profiles, log, id, refused }
+    }
+    afterEach(() => vi.restoreAllMocks())
+
+    it.each([
+      ['sealed under a key the folder no longer has', { name: 'unsealable', message: 'cannot open', status: 422 }, 'lost'],
+      ['whose key the keyring does not hand out now', { name: 'key_unavailable', message: 'no keyring', status: 503 }, 'unavailable'],
+    ])('%s is handed out as missing; the rest of its profile and every other profile load', async (_case, failure, reason) => {
+      const { profiles, log } = await withRefusedPassword(failure)
+      expect(profiles.unopenedPasswords()).toEqual([])
+
+      const listed = await profiles.fetchAll()
+      expect(listed.map((p) => [p.operator?.callsign, p.qrz?.password, p.hamQth?.password]).sort()).toEqual([
+        ['K1ABC', null, 'hamqth-secret'],
+        ['W2XYZ', 'other-secret', 'hamqth-secret'],
+      ])
+      expect(await profiles.fetchDefault()).toMatchObject({ language: 'de', qrz: { username: 'k1abc', password: null } })
+      expect(profiles.unopenedPasswords()).toEqual([reason])
+      expect(log).toHaveBeenCalledTimes(1)
+    })
+
+    it('keeps a value whose key was not to be had when the profile is written back without it, and drops a lost one', async () => {
+      const unavailable = await withRefusedPassword({ name: 'key_unavailable', message: 'no keyring', status: 503 })
+      const held = (await unavailable.profiles.fetchDefault())!
+      await unavailable.profiles.update({ ...held, language: 'es' })
+      expect(await unavailable.db.get(unavailable.id)).toMatchObject({ language: 'es', qrz: { password: unavailable.refused } })
+
+      const lost = await withRefusedPassword({ name: 'unsealable', message: 'cannot open', status: 422 })
+      const dead = (await lost.profiles.fetchDefault())!
+      await lost.profiles.update({ ...dead, qrz: { ...credentials.qrz, password: 'typed-again' } })
+      const stored = (await lost.db.get(lost.id)) as StoredDoc & typeof credentials
+      expect(isSealed(stored.qrz.password) && stored.qrz.password !== lost.refused).toBe(true)
+    })
+  })
+
   it('creates from the defaults without timestamps or the active mark, and records the active profile', async () => {
     const { db, profiles, settings } = setup()
     const first = await profiles.create({ operator: credentials.operator, active: true })

@@ -25,6 +25,7 @@ import {
   type Stored,
 } from './records'
 import { recordTimestamp } from './timestamp'
+import { failureMessage } from './failures'
 import { isNotFound, upsert, type Fields, type UpsertResult } from './upsert'
 
 export type LogFn = (...args: unknown[]) => void
@@ -79,11 +80,18 @@ const isRefused = (result: BulkResult): result is Extract<BulkResult, { error: t
 
 const CREDENTIAL_ACCOUNTS = ['qrz', 'hamQth'] as const
 
+/**
+ * Why stored passwords were handed out as missing: `lost` when a sealed value cannot be opened
+ * at all (damaged, or sealed under a key this data folder no longer has), `unavailable` when the
+ * key could not be had this time (the keyring did not answer): such a value is kept.
+ */
+export type UnopenedPasswords = 'lost' | 'unavailable'
+
 /** Gives a copy with each account password passed through `convert` where `applies` says so. */
 async function mapPasswords<T extends Fields>(
   record: T,
   applies: (password: string) => boolean,
-  convert: (password: string) => Promise<string>,
+  convert: (password: string) => Promise<string | null>,
 ): Promise<T> {
   let out = record
   for (const name of CREDENTIAL_ACCOUNTS) {
@@ -205,8 +213,38 @@ function profileRepository(
   log: LogFn,
 ) {
   const seal = <T extends Fields>(record: T) => mapPasswords(record, (p) => !isSealed(p), (p) => sealer.seal(p))
+
+  const unopened = new Set<UnopenedPasswords>()
+  /** Sealed values the key was not to be had for: written back unchanged when a write lacks them. */
+  const heldBack = new Set<string>()
+
+  // A password that cannot be opened is handed out as missing, so the rest of its profile (and
+  // every other profile) still loads.
+  async function openPassword(sealed: string): Promise<string | null> {
+    try {
+      return await sealer.open(sealed)
+    } catch (err) {
+      const kind: UnopenedPasswords = (err as { name?: unknown } | null)?.name === 'unsealable' ? 'lost' : 'unavailable'
+      if (kind === 'unavailable') heldBack.add(sealed)
+      if (!unopened.has(kind)) log(`[PROFILE] A stored password could not be opened: ${failureMessage(err)}`)
+      unopened.add(kind)
+      return null
+    }
+  }
   // Passwords stored before sealing existed are handed out as they are.
-  const open = <T extends Fields>(record: T) => mapPasswords(record, isSealed, (p) => sealer.open(p))
+  const open = <T extends Fields>(record: T) => mapPasswords(record, isSealed, openPassword)
+
+  /** The write's record, with each password it lacks taken from the stored one where that is held back. */
+  function keepHeldBack(record: Fields, stored: Fields): Fields {
+    let out = record
+    for (const name of CREDENTIAL_ACCOUNTS) {
+      const kept = (stored[name] as Fields | undefined)?.password
+      const account = record[name]
+      if (typeof kept !== 'string' || !heldBack.has(kept) || typeof account !== 'object' || account === null) continue
+      if ((account as Fields).password == null) out = { ...out, [name]: { ...account, password: kept } }
+    }
+    return out
+  }
 
   const fetchAll = async (): Promise<StoredProfile[]> =>
     Promise.all((await listRange<StoredProfile>(db, `${PROFILE_KIND}:`)).map(open))
@@ -242,6 +280,9 @@ function profileRepository(
   return {
     fetchAll,
 
+    /** What became of stored passwords that could not be opened in this run, so far. */
+    unopenedPasswords: (): UnopenedPasswords[] => [...unopened],
+
     async create(input: ProfileInput = {}): Promise<UpsertResult> {
       const { active, ...fields } = input
       const sealed = await seal(fields)
@@ -253,7 +294,7 @@ function profileRepository(
       const { active, ...fields } = input
       const sealed = await seal(fields)
       const result = await upsert(db, input._id, (stored) =>
-        overlay({ _id: stored._id, _rev: stored._rev }, sealed),
+        overlay({ _id: stored._id, _rev: stored._rev }, keepHeldBack(sealed, stored)),
       )
       return afterWrite(result, active)
     },

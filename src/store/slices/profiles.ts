@@ -5,7 +5,7 @@ import type { LocalSettingsStore } from '../../platform/localSettings'
 import { asError, failureMessage } from '../../storage/failures'
 import { routeId } from '../../storage/keys'
 import { DEFAULT_LOOKUP_SERVICE, newProfileRecord, type ProfileRecord } from '../../storage/records'
-import type { LogFn, ProfileInput, Repositories, StoredProfile } from '../../storage/repositories'
+import type { LogFn, ProfileInput, Repositories, StoredProfile, UnopenedPasswords } from '../../storage/repositories'
 import { defineSlice, type Later } from '../core'
 import type { AppActionContext } from '../registry'
 
@@ -27,6 +27,8 @@ export interface ProfilesState {
   firstTimeProfileSetup: boolean
   /** True once the legacy data is migrated or found absent; read once, when the store is created. */
   migratedData: boolean
+  /** Why stored passwords were handed out as missing in this run, each reason once (the operator is told). */
+  unopenedPasswords: UnopenedPasswords[]
 }
 
 function profilesMutations(localSettings: LocalSettingsStore) {
@@ -39,6 +41,9 @@ function profilesMutations(localSettings: LocalSettingsStore) {
     },
     setFirstTimeProfileSetup(s: ProfilesState, flag: boolean) {
       s.firstTimeProfileSetup = flag
+    },
+    setUnopenedPasswords(s: ProfilesState, reasons: UnopenedPasswords[]) {
+      s.unopenedPasswords = reasons
     },
     touchMigratedData(s: ProfilesState) {
       // A failed write is reported by the local settings layer; the flag is set for this run anyway.
@@ -74,6 +79,12 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
     logError = console.error,
   } = deps
 
+  /** Takes up reasons the repository met while opening passwords since the last look. */
+  const noteUnopenedPasswords = (ctx: AppActionContext): void => {
+    const reasons = repositories.profiles.unopenedPasswords()
+    if (reasons.length !== ctx.state.unopenedPasswords.length) ctx.commit('setUnopenedPasswords', reasons)
+  }
+
   /** The reloads after a profile write: started together, both waited for. */
   const reloadProfiles = async (ctx: AppActionContext): Promise<void> => {
     await Promise.all([ctx.dispatch('fetchProfiles'), ctx.dispatch('fetchDefaultProfile')])
@@ -86,8 +97,9 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
       currentProfile: newProfileRecord(),
       firstTimeProfileSetup: false,
       migratedData: localSettings.readFlag(MIGRATED_DATA_KEY) === true,
+      unopenedPasswords: [],
     }),
-    readOuts: ['profiles', 'currentProfile', 'firstTimeProfileSetup'],
+    readOuts: ['profiles', 'currentProfile', 'firstTimeProfileSetup', 'unopenedPasswords'],
     mutations: profilesMutations(localSettings),
     changeActions: ['setFirstTimeProfileSetup', 'touchMigratedData'],
     actions: {
@@ -102,6 +114,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
         }
         ctx.commit('setProfiles', list)
         ctx.commit('setFirstTimeProfileSetup', list.length === 0)
+        noteUnopenedPasswords(ctx)
       },
 
       /** Stores the profile under a fresh key as the active one; the reloads make it current. */
@@ -165,6 +178,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
           logError('[PROFILE] ' + failureMessage(err))
           return
         }
+        noteUnopenedPasswords(ctx)
         if (!profile) return
         await ctx.dispatch('setCurrentProfile', profile)
         ctx.commit('setFirstTimeProfileSetup', false)
