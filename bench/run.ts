@@ -8,6 +8,7 @@ import { benchSaveInWindow } from './saveInWindow'
 import { benchHost, benchHostStore } from './hostStore'
 import { benchReferences } from './references'
 import { benchStore } from './store'
+import { benchStrictMode } from './strictMode'
 
 // Each figure is a ratio against a yardstick measured in this same run. Each group runs in a
 // process of its own, so no group's heap or caches colour another's figures.
@@ -25,6 +26,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   lookup: benchLookupInWindow,
   adif: benchAdif,
   references: benchReferences,
+  strict: benchStrictMode,
 }
 
 async function main(): Promise<void> {

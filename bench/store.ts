@@ -7,11 +7,11 @@ import { createAppStore } from '../src/store'
 import { line, makeContacts, medianMs } from './fixtures'
 import { BENCH_LOGBOOK } from './hostStore'
 
-/** The program's store over the real host, as production builds run it (no strict mode). */
+/** The program's store over the real host, as the program runs it (strict). */
 function loggingStore() {
   const repositories = createRepositories(hostDocStore, memorySealer, () => {})
   const later = (work: Promise<unknown>) => void work.catch(() => undefined)
-  return createAppStore({ repositories, localSettings: memoryLocalSettings(), setLocale: () => {}, later }, { strict: false })
+  return createAppStore({ repositories, localSettings: memoryLocalSettings(), setLocale: () => {}, later })
 }
 
 /** Sorting and storing a logbook's contacts, and loading a logbook end to end through the host. */

@@ -7,6 +7,8 @@ test('a logged contact is edited in its dialog: an emptied call sign is refused,
 
   await logger.rowMenu('W2XYZ', 'edit')
   const dialog = logger.editDialog
+  // The dialog opens on its call-sign field.
+  await expect(dialog.locator('#editing-qso-call-input')).toBeFocused()
   await expect(dialog.locator('#editing-qso-call-input')).toHaveValue('W2XYZ')
   await dialog.locator('#editing-qso-call-input').fill('')
   await dialog.locator('#saveEditedQso').click()
@@ -14,11 +16,13 @@ test('a logged contact is edited in its dialog: an emptied call sign is refused,
   await expect(dialog).toBeVisible()
 
   await dialog.locator('#editing-qso-call-input').fill('w2xyz/p')
-  // The calendar opens while the date field has the focus; Tab leaves it, as an operator would.
-  await dialog.locator('#editing-qso-date-input').fill('2024-01-02')
-  await page.keyboard.press('Tab')
-  await dialog.locator('#saveEditedQso').click()
+  // The date as typed with slashes, taken over on Enter, which also saves.
+  await dialog.locator('#editing-qso-date-input').focus()
+  await page.keyboard.press('Control+a')
+  await page.keyboard.type('2024/1/2')
+  await page.keyboard.press('Enter')
   await expect(dialog).toBeHidden()
+  await expect(logger.call).toBeFocused()
   await expect(logger.rows('W2XYZ/P')).toHaveCount(1)
   const edited = (await logger.storedContacts()).find((q) => q.call === 'W2XYZ/P')!
   expect([edited.qso_date, edited.qso_date_off]).toEqual(['2024-01-02', '2024-01-02'])
@@ -34,5 +38,28 @@ test('a contact is deleted after the confirmation, and its twin loses the Dupe b
 
   await logger.deleteContact('K1ABC')
   await expect(logger.count).toHaveText('2')
+  await expect(logger.call).toBeFocused()
   await expect(logger.rows('K1ABC')).not.toContainText('Dupe')
+})
+
+test('Esc closes the edit dialog (or only its calendar) and leaves the call sign being typed; Esc in the form then clears it', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Home station')
+  await logger.logContact('k1abc')
+  await page.keyboard.type('n0ca')
+
+  await logger.rowMenu('K1ABC', 'edit')
+  const dialog = logger.editDialog
+  await expect(dialog.locator('#editing-qso-call-input')).toBeFocused()
+  await logger.tabTo(dialog.locator('#editing-qso-date-input'))
+  await expect(dialog.locator('.date-calendar')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(dialog.locator('.date-calendar')).toBeHidden()
+  await expect(dialog).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(logger.call).toBeFocused()
+  await expect(logger.call).toHaveValue('N0CA')
+
+  await page.keyboard.press('Escape')
+  await expect(logger.call).toHaveValue('')
 })

@@ -34,6 +34,7 @@ const NO_LOOKUP_SERVICES = { TOVEL_SERVICE_QRZ: '', TOVEL_SERVICE_HAMQTH: '', TO
 export interface HostProcess {
   loginUrl: string
   origin: string
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -67,6 +68,7 @@ export async function startHost(dataDir: string, env: Record<string, string> = {
   return {
     loginUrl,
     origin: new URL(loginUrl).origin,
+    dataDir,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve()

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 // @ts-ignore tcadif ships no type declarations
 import tcadif from 'tcadif'
 import { expect, test } from './fixtures'
@@ -16,22 +17,40 @@ test('a logbook is duplicated with its contacts, and the copy opens in the Logge
   await expect(copy.rows('K1ABC')).toHaveCount(1)
 })
 
-test('a logbook is exported as an ADIF file holding its stored contacts', async ({ logbooks, page }) => {
-  // The plain download path, so the test can read the file the export saves.
-  await page.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker
-  })
+test('a logbook is exported through the save dialog: the file holds its stored contacts as ADIF, in UTF-8', async ({ logbooks, page }) => {
+  await logbooks.wrapSavePicker()
   const logger = await logbooks.createLogbook('Home station')
   await logger.setStation({ frequency: '14,074', power: '100W', mode: 'CW' })
   await logger.call.focus()
   await logger.logContact('k1abc')
-  await logger.logContact('w2xyz')
+  await page.keyboard.type('w2xyz')
+  await logger.tabTo(logger.field('current-qso-name-input'))
+  await page.keyboard.type('Zoë')
+  await page.keyboard.press('Enter')
+  await expect(logger.count).toHaveText('2')
   const logbookKey = logger.logbookKey()
 
+  // The row menu opens on its first item; the arrow keys and Enter choose Export.
   await logbooks.goto()
-  const download = await logbooks.export('Home station')
-  expect(download.suggestedFilename()).toBe('Home-station.adi')
-  const records = ADIF.parse(fs.readFileSync((await download.path())!, 'utf8')).toObject().qsos
+  await logbooks.row('Home station').locator('.dropdown-right button').first().click()
+  await expect(page.locator('.logbook-edit button')).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('.logbook-export button')).toBeFocused()
+  await page.keyboard.press('Enter')
+
+  const file = await logbooks.savedFile()
+  expect(file.name).toBe('Home-station.adi')
+  const lines = file.text.split('\n')
+  expect(lines[0]).toMatch(/^Generated on \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z $/)
+  expect(lines.slice(1, 6)).toEqual(['<adif_ver:5>3.0.5', '<programid:5>TOVEL', '<programversion:5>1.0.7', '<EOH>', ''])
+  // The name's length counts its characters; the file holds the ë as two bytes.
+  expect(lines).toContain('<name:3>ZOË')
+  expect(file.bytes).toBe(new TextEncoder().encode(file.text).length)
+  expect(file.text).not.toContain('\ufffd')
+
+  // The second reader holds String fields to ASCII, as ADIF does; the program writes the name as typed.
+  const records = ADIF.parse(file.text.replace('<name:3>ZOË', '<name:3>ZOE')).toObject().qsos
   const original = (await logger.storedContacts()).filter((q) => String(q._id).startsWith(`QSO:${logbookKey}:`))
   expect(records.map((r) => r.CALL).sort()).toEqual(original.map((q) => q.call).sort())
   for (const r of records) {
@@ -43,6 +62,28 @@ test('a logbook is exported as an ADIF file holding its stored contacts', async 
       TX_PWR: q.tx_pwr,
       RST_SENT: String(q.rst_sent),
       QSO_DATE: String(q.qso_date).replace(/-/g, ''),
+      TIME_ON: String(q.time_on).replace(/:/g, ''),
     })
   }
+  await expect(page.locator('.toast')).toHaveCount(0)
+})
+
+test('a cancelled save dialog is no failure: no toast, nothing in the console or the error log', async ({ logbooks, host, page }) => {
+  await logbooks.wrapSavePicker({ cancel: true })
+  const consoleErrors: string[] = []
+  page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())))
+  page.on('pageerror', (err) => void consoleErrors.push(err.message))
+  const logger = await logbooks.createLogbook('Home station')
+  await logger.logContact('k1abc')
+  await logbooks.goto()
+
+  await logbooks.rowAction('Home station', 'export')
+  await expect.poll(() => logbooks.savePickerCalls()).toBe(1)
+  // The menu closes on the choice; the program is ready for the next one.
+  await expect(page.locator('.logbook-export button')).toBeHidden()
+  await logbooks.rowAction('Home station', 'edit')
+  await expect(page.locator('#editLogbookModal')).toBeVisible()
+  await expect(page.locator('.toast')).toHaveCount(0)
+  expect(consoleErrors).toEqual([])
+  expect(fs.existsSync(path.join(host.dataDir, 'logs', 'errors.jsonl'))).toBe(false)
 })

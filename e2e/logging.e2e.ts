@@ -53,3 +53,58 @@ test('a save the store refuses shows the error and keeps the contact', async ({ 
   await expect(logger.call).toHaveValue('K1ABC')
   await expect(logger.count).toHaveText('0')
 })
+
+test('a date typed with the keyboard is taken when the field is left; an impossible or empty one is refused and the date before stays', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Back log')
+  // The date follows the live clock until the clock is stopped.
+  await expect(logger.date).toBeDisabled()
+  await logger.toggleClock()
+  await expect(logger.date).toBeEnabled()
+  await expect(logger.call).toBeFocused()
+
+  // Tab goes from field to field; the clock's button is not one of them.
+  for (const id of ['current-qso-rst-sent-input', 'current-qso-rst-rcvd-input', 'time-on-input', 'qso-date-input']) {
+    await page.keyboard.press('Tab')
+    await expect(logger.field(id)).toBeFocused()
+  }
+  await page.keyboard.type('20240315')
+  await page.keyboard.press('Tab')
+  await expect(logger.field('current-qso-notes-input')).toBeFocused()
+  await expect(logger.date).toHaveValue('2024-03-15')
+
+  for (const [typed, why] of [['2021-02-30', '2021-02-30 is not a date'], ['', 'Date is required']]) {
+    await page.keyboard.press('Shift+Tab')
+    await expect(logger.date).toBeFocused()
+    await page.keyboard.press('Control+a')
+    await page.keyboard.press('Backspace')
+    await page.keyboard.type(typed)
+    await page.keyboard.press('Tab')
+    await expect(logger.date).toHaveValue('2024-03-15')
+    await expect(page.locator('#qso-date-input-message')).toContainText(why)
+  }
+
+  await logger.tabTo(logger.call, { back: true })
+  await page.keyboard.type('k1abc')
+  await page.keyboard.press('Enter')
+  await expect(logger.count).toHaveText('1')
+  await expect(logger.rows('K1ABC')).toContainText('2024-03-15')
+  const [saved] = await logger.storedContacts()
+  expect([saved.qso_date, saved.qso_date_off]).toEqual(['2024-03-15', '2024-03-15'])
+  expect(saved.time_on).toMatch(/^\d\d:\d\d:\d\d$/)
+})
+
+test('Esc in the search field empties the search and leaves the call sign being typed', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Home station')
+  await logger.logContact('k1abc')
+  await logger.logContact('w2xyz')
+  await page.keyboard.type('n0ca')
+
+  await logger.search.focus()
+  await page.keyboard.type(' w2xyz ')
+  await expect(logger.rows('K1ABC')).toHaveCount(0)
+  await expect(logger.rows('W2XYZ')).toHaveCount(1)
+  await page.keyboard.press('Escape')
+  await expect(logger.search).toHaveValue('')
+  await expect(logger.rows('K1ABC')).toHaveCount(1)
+  await expect(logger.call).toHaveValue('N0CA')
+})

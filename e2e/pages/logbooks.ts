@@ -1,5 +1,5 @@
 // The Logbooks screen as an operator works it: the list, the New Logbook dialog and the row menu.
-import { expect, type Download, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { LoggerPage } from './logger'
 
 export type RowAction = 'edit' | 'duplicate' | 'export' | 'delete'
@@ -49,10 +49,52 @@ export class LogbooksPage {
     return logger
   }
 
-  /** Exports the logbook; gives the download the program started. */
-  async export(title: string): Promise<Download> {
-    const downloading = this.page.waitForEvent('download')
-    await this.rowAction(title, 'export')
-    return downloading
+  /**
+   * Wraps the window's save picker for every page loaded from now on. The real picker is called
+   * first, so the browser checks the options it is given; a headless browser then cancels the
+   * dialog. Unless `cancel` is set, that cancel is answered with a file handle that collects what
+   * the program writes (see `savedFile`).
+   */
+  async wrapSavePicker({ cancel = false }: { cancel?: boolean } = {}): Promise<void> {
+    await this.page.addInitScript((letCancelThrough: boolean) => {
+      type Saved = { name: string; bytes: number[]; closed: boolean }
+      const w = window as unknown as { showSaveFilePicker: (options: { suggestedName: string }) => Promise<unknown>; savedFile?: Saved; savePickerCalls?: number }
+      const real = w.showSaveFilePicker.bind(window)
+      w.showSaveFilePicker = async (options) => {
+        w.savePickerCalls = (w.savePickerCalls ?? 0) + 1
+        try {
+          return await real(options)
+        } catch (err) {
+          if ((err as DOMException).name !== 'AbortError' || letCancelThrough) throw err
+        }
+        const saved: Saved = { name: options.suggestedName, bytes: [], closed: false }
+        return {
+          kind: 'file',
+          name: options.suggestedName,
+          createWritable: async () => ({
+            write: async (data: Blob | string) => {
+              const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(await data.arrayBuffer())
+              saved.bytes.push(...bytes)
+            },
+            close: async () => {
+              saved.closed = true
+              w.savedFile = saved
+            },
+          }),
+        }
+      }
+    }, cancel)
+  }
+
+  /** How often the program opened the save dialog. */
+  savePickerCalls(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { savePickerCalls?: number }).savePickerCalls ?? 0)
+  }
+
+  /** The file the wrapped picker collected, once the program closed it. */
+  async savedFile(): Promise<{ name: string; text: string; bytes: number }> {
+    const saved = await this.page.waitForFunction(() => (window as unknown as { savedFile?: unknown }).savedFile)
+    const { name, bytes } = (await saved.jsonValue()) as { name: string; bytes: number[] }
+    return { name, text: Buffer.from(bytes).toString('utf8'), bytes: bytes.length }
   }
 }

@@ -7,12 +7,30 @@ export type RowMenuItem = 'edit' | 'lookup' | 'delete'
 export class LoggerPage {
   readonly call: Locator
   readonly count: Locator
+  readonly date: Locator
+  readonly search: Locator
   readonly editDialog: Locator
 
   constructor(readonly page: Page) {
     this.call = page.locator('#current-qso-call-input')
     this.count = page.locator('#total-qso-count')
+    this.date = page.locator('#qso-date-input')
+    this.search = page.locator('#filter-input')
     this.editDialog = page.locator('#editQsoModal')
+  }
+
+  /** Stops or starts the live clock with its key; the focus stays where it is. */
+  async toggleClock(): Promise<void> {
+    await this.page.keyboard.press('Alt+t')
+  }
+
+  /** Presses Tab (or Shift+Tab) until the field has the focus, at most `limit` times. */
+  async tabTo(field: Locator, { back = false, limit = 12 } = {}): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      if (await field.evaluate((el) => el === document.activeElement)) return
+      await this.page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+    }
+    await expect(field).toBeFocused()
   }
 
   /** The screen of the logbook with this title is shown, with the call-sign field ready. */

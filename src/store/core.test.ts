@@ -67,7 +67,8 @@ describe('strict mode', () => {
     expect(store.state).toMatchObject({ current: { call: 'N0CALL', band: '20m' }, count: 1, contacts: [{ call: 'A' }] })
   })
 
-  it('is off when asked, as in production builds', () => {
+  it('is on unless asked otherwise, production builds included', () => {
+    expect(createStore([contactsSlice()]).strict).toBe(true)
     const store = createStore([contactsSlice()], { strict: false })
     store.state.current.call = 'N0CALL'
     expect(store.state.current.call).toBe('N0CALL')

@@ -123,8 +123,11 @@ export type StoreOf<L extends readonly Slice[]> = Store<StateOf<L>, GetterValues
 
 export const STORE_KEY: InjectionKey<Store<unknown, unknown, unknown, unknown>> = Symbol('tovel-store')
 
-/** Strict in development and tests; production builds skip the check. */
-export const STRICT_BY_DEFAULT = import.meta.env?.DEV || import.meta.env?.MODE === 'test'
+/**
+ * Strict everywhere, production builds included: a stray alteration is a fault wherever it runs.
+ * It costs about a tenth of a millisecond a change (`npm run bench`, group strict).
+ */
+export const STRICT_BY_DEFAULT = true
 
 export class StoreDefinitionError extends Error {
   override name = 'StoreDefinitionError'

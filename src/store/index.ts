@@ -36,7 +36,7 @@ export interface StoreDeps {
 }
 
 export interface StoreOptions {
-  /** Defaults to on in development and tests, off in production builds. */
+  /** On unless asked otherwise (benchmarks compare both). */
   strict?: boolean
 }
 
