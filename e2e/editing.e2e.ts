@@ -29,14 +29,24 @@ test('a logged contact is edited in its dialog: an emptied call sign is refused,
   expect(edited.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/)
 })
 
-test('a contact is deleted after the confirmation, and its twin loses the Dupe badge', async ({ logbooks }) => {
+test('a contact is deleted after the confirmation, and its twin loses the Dupe badge', async ({ logbooks, page }) => {
   const logger = await logbooks.createLogbook('Home station')
   await logger.logContact('k1abc')
   await logger.logContact('w2xyz')
   await logger.logContact('k1abc')
   await expect(logger.rows('K1ABC').filter({ hasText: 'Dupe' })).toHaveCount(2)
 
-  await logger.deleteContact('K1ABC')
+  // The menu opens on its first item; the arrows move round it; the question opens on Cancel.
+  await logger.rows('K1ABC').first().locator('.row-menu-toggle').click()
+  await expect(page.locator('.entries-row-menu .row-menu-edit')).toBeFocused()
+  await page.keyboard.press('ArrowUp')
+  await expect(page.locator('.entries-row-menu .row-menu-delete')).toBeFocused()
+  await page.keyboard.press('Enter')
+  const question = page.getByRole('dialog')
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(question.getByRole('button', { name: 'OK' })).toBeFocused()
+  await page.keyboard.press('Enter')
   await expect(logger.count).toHaveText('2')
   await expect(logger.call).toBeFocused()
   await expect(logger.rows('K1ABC')).not.toContainText('Dupe')

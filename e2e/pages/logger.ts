@@ -76,14 +76,6 @@ export class LoggerPage {
     await this.page.locator(`.entries-row-menu .row-menu-${item}`).click()
   }
 
-  /** Deletes the first contact with the call sign, answering the confirmation with OK. */
-  async deleteContact(callsign: string): Promise<void> {
-    const before = Number(await this.count.textContent())
-    await this.rowMenu(callsign, 'delete')
-    await this.page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
-    await expect(this.count).toHaveText(String(before - 1))
-  }
-
   /** Every contact in the document store, read through the page's own client. */
   storedContacts(): Promise<Record<string, unknown>[]> {
     return this.page.evaluate(async () => {

@@ -23,6 +23,8 @@ export function useConfirmation(): (question: Question) => Promise<boolean> {
         cancelTitle: 'Cancel',
         okVariant: 'danger',
         centered: true,
+        // Opens on the safe answer, so a keyboard reaches both at once (Tab goes on to OK).
+        focus: 'cancel',
       })
       const answer = await box.show()
       void box.destroy()
