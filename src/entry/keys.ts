@@ -11,10 +11,11 @@ export const isEscPress = (event: KeyboardEvent): boolean => event.key === 'Esca
 
 /**
  * Where an Esc belongs to what it was pressed in: a dialog, a sidebar, a menu or a pop-up (open
- * ones mark their opener with aria-expanded). Such an Esc closes that and does nothing more.
- * Controls that take Esc themselves (the table's search, the date field's calendar) stop it.
+ * ones mark their opener with aria-expanded), or a search. Such an Esc closes that (or does
+ * nothing) and never clears the contact being entered. Controls that take Esc themselves (the
+ * table's search, the date field's calendar) stop it.
  */
-const ESC_OWNERS = '.modal, .offcanvas, .dropdown-menu, .popover, [role="dialog"], [role="menu"], [aria-expanded="true"]'
+const ESC_OWNERS = '.modal, .offcanvas, .dropdown-menu, .popover, [role="dialog"], [role="menu"], [role="search"], [aria-expanded="true"]'
 
 /** An Esc the entry form should answer with Clear: pressed anywhere except inside something it closes. */
 export function isEscForEntryForm(event: KeyboardEvent): boolean {
