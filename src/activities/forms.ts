@@ -1,16 +1,38 @@
-// The entry form of each activity, for the Logger screen. Kept apart from the rules, so that code
-// reading the rules (the store, the table, the field controls) never loads a form.
+// The screen parts of each activity, for the Logger screen and the edit form: its entry form, the
+// fields it adds to the edit form, and the content of its own tabs. Kept apart from the rules, so
+// that code reading the rules (the store, the table, the field controls) never loads a form.
 import type { Component } from 'vue'
+import ArrlSectionsList from './field-day/ArrlSectionsList.vue'
+import FieldDayEditFields from './field-day/FieldDayEditFields.vue'
+import FieldDayForm from './field-day/FieldDayForm.vue'
 import GenericForm from './generic/GenericForm.vue'
-import { activityFor, type TemplateId } from './index'
+import { activityFor, type ActivityTab, type TemplateId } from './index'
+import ParksOnTheAirForm from './pota/ParksOnTheAirForm.vue'
+import PotaEditFields from './pota/PotaEditFields.vue'
+import SotaEditFields from './sota/SotaEditFields.vue'
+import SummitsOnTheAirForm from './sota/SummitsOnTheAirForm.vue'
 
-// The activity forms (parks, summits, Field Day) take GenericForm's place here when they land.
-const ENTRY_FORMS: Readonly<Record<TemplateId, Component>> = {
-  generic: GenericForm,
-  pota: GenericForm,
-  sota: GenericForm,
-  'arrl-field-day': GenericForm,
-  'arrl-winter-field-day': GenericForm,
+interface ActivityScreens {
+  entryForm: Component
+  /** Placed in the edit form's exchange section, given the contact's `template`. */
+  editFields: Component | null
+  tabs: Partial<Record<ActivityTab, Component>>
 }
 
-export const entryFormFor = (template: unknown): Component => ENTRY_FORMS[activityFor(template).id]
+const fieldDay: ActivityScreens = { entryForm: FieldDayForm, editFields: FieldDayEditFields, tabs: { sections: ArrlSectionsList } }
+
+const SCREENS: Readonly<Record<TemplateId, ActivityScreens>> = {
+  generic: { entryForm: GenericForm, editFields: null, tabs: {} },
+  // The live spots of the POTA Spots tab come with the spot views.
+  pota: { entryForm: ParksOnTheAirForm, editFields: PotaEditFields, tabs: {} },
+  sota: { entryForm: SummitsOnTheAirForm, editFields: SotaEditFields, tabs: {} },
+  'arrl-field-day': fieldDay,
+  'arrl-winter-field-day': fieldDay,
+}
+
+const screensOf = (template: unknown): ActivityScreens => SCREENS[activityFor(template).id]
+
+export const entryFormFor = (template: unknown): Component => screensOf(template).entryForm
+export const editFieldsFor = (template: unknown): Component | null => screensOf(template).editFields
+/** The content of one of the activity's tabs; null for a tab still to come. */
+export const tabContentFor = (template: unknown, tab: ActivityTab): Component | null => screensOf(template).tabs[tab] ?? null

@@ -6,7 +6,7 @@ import { pota } from './pota/rules'
 import { sota } from './sota/rules'
 import type { ActivityRules, TemplateId } from './types'
 
-export type { ActivityField, ActivityRules, ActivityTab, EmptyStateKind, TemplateId } from './types'
+export type { ActivityRules, ActivityTab, EmptyStateKind, TemplateId } from './types'
 
 /** In the order the template selector offers them. */
 const ACTIVITIES: Readonly<Record<TemplateId, ActivityRules>> = Object.freeze({

@@ -14,12 +14,6 @@ export type ActivityTab = 'potaSpots' | 'sections'
 /** The empty-list panel of the table (`EmptyState` kinds). */
 export type EmptyStateKind = 'world' | 'camp' | 'mountain'
 
-/** A contact field an activity adds to the edit form, with its label (a catalog key). */
-export interface ActivityField {
-  readonly field: string
-  readonly label: string
-}
-
 export interface ActivityRules extends NextQsoRules {
   readonly id: TemplateId
   /** Shown in the logbook list and the template selector. */
@@ -41,8 +35,6 @@ export interface ActivityRules extends NextQsoRules {
    * (the summit form's last-used values).
    */
   readonly writtenBack: Readonly<Partial<Record<string, keyof LogbookRecord>>>
-  /** Fields the edit form shows besides the ones every contact has. */
-  readonly editFields: readonly ActivityField[]
   /**
    * The duplicate dialog: the fields it sets on every copied contact (from the newest contact, or
    * as typed), and whether it shows them for the operator to change first.

@@ -7,11 +7,13 @@ import { routeId } from '../storage/keys'
 import type { QsoRecord } from '../storage/records'
 
 // The entry forms have their own tests; here they only show what they were given.
-const GenericFormStub = defineComponent({
-  name: 'GenericForm',
-  props: { lastQso: { type: Object, default: undefined } },
-  setup: (props) => () => h('div', { class: 'form-stub' }, props.lastQso ? String(props.lastQso.call) : 'none'),
-})
+const formStub = (name: string) =>
+  defineComponent({
+    name,
+    props: { lastQso: { type: Object, default: undefined } },
+    setup: (props) => () => h('div', { class: 'form-stub', 'data-form': name }, props.lastQso ? String(props.lastQso.call) : 'none'),
+  })
+const FORMS = ['GenericForm', 'ParksOnTheAirForm', 'SummitsOnTheAirForm', 'FieldDayForm']
 const QsoFormStub = defineComponent({
   name: 'QsoForm',
   emits: ['saved', 'cancelled'],
@@ -30,7 +32,7 @@ async function app() {
   const navigationFailures: unknown[] = []
   router.onError((err) => void navigationFailures.push(err))
   await router.push('/before')
-  mountPage(RouterView, { store, router, stubs: { GenericForm: GenericFormStub, QsoForm: QsoFormStub } })
+  mountPage(RouterView, { store, router, stubs: { ...Object.fromEntries(FORMS.map((name) => [name, formStub(name)])), QsoForm: QsoFormStub } })
   return { store, repositories, router, navigationFailures }
 }
 
@@ -66,15 +68,16 @@ describe('entering the Logger screen', () => {
   })
 
   it.each([
-    ['pota', ['Entries 0', 'QSO Map', 'POTA Spots']],
-    ['arrl-field-day', ['Entries 0', 'QSO Map', 'Sections']],
-    ['generic', ['Entries 0', 'QSO Map']],
-    ['sota', ['Entries 0', 'QSO Map']],
-    ['arrl-winter-field-day', ['Entries 0', 'QSO Map']],
-  ])('of a %s logbook shows the tabs %j', async (template, tabs) => {
+    ['pota', 'ParksOnTheAirForm', ['Entries 0', 'QSO Map', 'POTA Spots']],
+    ['arrl-field-day', 'FieldDayForm', ['Entries 0', 'QSO Map', 'Sections']],
+    ['generic', 'GenericForm', ['Entries 0', 'QSO Map']],
+    ['sota', 'SummitsOnTheAirForm', ['Entries 0', 'QSO Map']],
+    ['arrl-winter-field-day', 'FieldDayForm', ['Entries 0', 'QSO Map']],
+  ])('of a %s logbook shows the %s and the tabs %j', async (template, form, tabs) => {
     const { repositories, router } = await app()
     await router.push(`/logs/${await logbook(repositories, template)}`)
     await flushPromises()
+    expect($('.form-stub').element.dataset.form).toBe(form)
     expect(tabTitles()).toEqual(tabs)
     expect($('#total-qso-count').text()).toBe('0')
   })

@@ -12,8 +12,6 @@ const shared = {
   carriedFields: ['band', 'freq', 'mode', 'my_arrl_sect', 'my_class', 'my_gridsquare', 'station_callsign', 'tx_pwr'],
   reportsFollowMode: false,
   writtenBack: {},
-  // The class and section fields join the edit form with the Field Day controls.
-  editFields: [],
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: false },
 } as const satisfies Partial<ActivityRules>
 
@@ -32,3 +30,7 @@ export const winterFieldDay: ActivityRules = Object.freeze<ActivityRules>({
   columns: layout('date*', 'call*', 'category', 'section', 'freq*', 'band*', 'mode', 'lookup', 'actions'),
   tabs: [],
 })
+
+/** The label of the other station's class field: a category in Winter Field Day. */
+export const classLabel = (template: unknown): string =>
+  template === winterFieldDay.id ? 'fields.their-category' : 'fields.their-class'

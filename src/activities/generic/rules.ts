@@ -17,6 +17,5 @@ export const generic: ActivityRules = Object.freeze<ActivityRules>({
   carriedFields: ['band', 'freq', 'mode', 'my_cnty', 'my_city', 'my_gridsquare', 'my_state', 'station_callsign', 'tx_pwr'],
   reportsFollowMode: true,
   writtenBack: {},
-  editFields: [],
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: false },
 })

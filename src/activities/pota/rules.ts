@@ -17,8 +17,6 @@ export const pota: ActivityRules = Object.freeze<ActivityRules>({
   ],
   reportsFollowMode: true,
   writtenBack: {},
-  // The park fields join the edit form with their controls, which look the park up.
-  editFields: [],
   // The copies of a park logbook usually go to another park: the dialog shows the values to change.
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: true },
 })

@@ -26,9 +26,5 @@ export const sota: ActivityRules = Object.freeze<ActivityRules>({
     station_callsign: 'last_station_callsign',
     tx_pwr: 'last_tx_pwr',
   },
-  editFields: [
-    { field: 'sota_ref', label: 'fields.their-summit' },
-    { field: 'my_sota_ref', label: 'fields.my-summit' },
-  ],
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: false },
 })

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import type { ParkRecord } from '../../references/parks'
+import { myParkOutcome, parkReferenceFormatter, parkReferencesToSave, theirParkFields } from './parks'
+
+const park = (reference: string, locationDesc: string, grid: string): ParkRecord => ({
+  reference,
+  name: `Park ${reference}`,
+  active: 1,
+  entityId: 291,
+  locationDesc,
+  latitude: 0,
+  longitude: 0,
+  grid,
+})
+
+describe('the park reference rule', () => {
+  it.each([
+    ['', ''],
+    ['us-0001', 'US-0001'],
+    ['us-0001 us-0002', 'US-0001,US-0002'],
+    ['US-0001, US-0002', 'US-0001,US-0002'],
+    // One pass from the left: three commas in a row keep two.
+    ['US-0001,,,US-0002', 'US-0001,,US-0002'],
+    ['US-0001  US-0002', 'US-0001,US-0002'],
+    ['US-0001   US-0002', 'US-0001,,US-0002'],
+    ['us\u20130001', 'US-0001'],
+    ['us\u20140001', 'US-0001'],
+    ['us_0001', 'US-0001'],
+    ['US-0001;US-0002.', 'US-0001US-0002'],
+    ['  ', ','],
+    ['k-test/p', 'K-TESTP'],
+  ])('%j becomes %j', (typed, shown) => {
+    expect(parkReferenceFormatter(typed)).toBe(shown)
+  })
+})
+
+describe('the parks a contact is saved under', () => {
+  it.each<[unknown, string[]]>([
+    [null, []],
+    [undefined, []],
+    ['', []],
+    [',', []],
+    [',,', []],
+    ['US-0001', ['US-0001']],
+    ['US-0002,US-0015', ['US-0002', 'US-0015']],
+    ['US-0001,,US-0002,', ['US-0001', 'US-0002']],
+    // Only the first blank goes; an entry of blanks alone is dropped.
+    [' US-0001, ,US-0002', ['US-0001', 'US-0002']],
+  ])('%j: %j', (sigInfo, parks) => {
+    expect(parkReferencesToSave(sigInfo)).toEqual(parks)
+  })
+})
+
+describe('what a found park fills in', () => {
+  it('their park in one location: grid and state, the QTH emptied', () => {
+    expect(theirParkFields(park('US-0001', 'US-ME', 'FN54vh'))).toEqual({ gridsquare: 'FN54vh', qth: null, state: 'ME' })
+    expect(theirParkFields(park('UM-0001', 'UM-A', 'AK56aa'))).toEqual({ gridsquare: 'AK56aa', qth: null, state: 'A' })
+  })
+
+  it('their park in several locations, or none: nothing', () => {
+    expect(theirParkFields(park('US-0015', 'US-DC,US-MD,US-WV', 'FM19co'))).toBeNull()
+    expect(theirParkFields(park('XX-0001', '', 'AA00aa'))).toBeNull()
+  })
+
+  it.each([
+    ['one US location', 'US-ME', { my_gridsquare: 'FN54vh', my_state: 'ME' }, null],
+    ['one location outside the US', 'CA-BC', { my_gridsquare: 'FN54vh' }, null],
+    [
+      'several locations',
+      'US-DC,US-MD,US-WV',
+      { my_gridsquare: 'FN54vh' },
+      [
+        { text: 'US-DC', value: 'DC' },
+        { text: 'US-MD', value: 'MD' },
+        { text: 'US-WV', value: 'WV' },
+      ],
+    ],
+    ['several countries', 'CA-ON,US-MI', { my_gridsquare: 'FN54vh' }, [{ text: 'CA-ON', value: 'ON' }, { text: 'US-MI', value: 'MI' }]],
+  ])('my park in %s', (_case, locationDesc, fields, choices) => {
+    expect(myParkOutcome(park('P-1', locationDesc, 'FN54vh'))).toEqual({ fields, choices })
+  })
+})

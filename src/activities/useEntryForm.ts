@@ -1,0 +1,82 @@
+// What the activity entry forms share: the next contact by the activity's rules, the required
+// fields, one save at a time, Clear (also on Esc anywhere in the window) and the focus.
+import { useEventListener } from '@vueuse/core'
+import { computed, onMounted, ref, useTemplateRef } from 'vue'
+import { validateField } from '../contacts/fieldRules'
+import { nextQsoValues } from '../contacts/nextQso'
+import type { QsoFields, QsoLike } from '../contacts/qso'
+import { profileCallsign } from '../entry/binding'
+import { isEnterInField, isEscPress } from '../entry/keys'
+import { useLoggingToasts } from '../entry/toasts'
+import { useStore } from '../store'
+import { activityFor } from './index'
+
+/**
+ * For a form's setup; the form's call-sign field must carry `ref="call"`. `firstSource` gives the
+ * contact the first one is prepared from when the form is shown.
+ */
+export function useEntryForm(firstSource: () => QsoLike | null) {
+  const store = useStore()
+  const toasts = useLoggingToasts(store)
+  const rules = computed(() => activityFor(store.state.currentLogbook.template))
+  const call = useTemplateRef<{ focus(): void }>('call')
+
+  /** Set by a save refused for a missing field; the required fields then show their messages. */
+  const validatingForm = ref(false)
+  // A second Enter while a write is on its way would save the same contact twice.
+  let saving = false
+
+  const prepareNext = (source: QsoLike | null): Promise<void> =>
+    store.dispatch('initNewQso', nextQsoValues(source, profileCallsign(store), rules.value))
+
+  /** The focus back in the call-sign field, the messages gone. */
+  function ready(): void {
+    call.value?.focus()
+    validatingForm.value = false
+  }
+
+  /** Whether the contact has every field named; otherwise marks the form and saves nothing. */
+  function hasRequired(fields: readonly string[]): boolean {
+    const qso = store.state.currentQso as QsoLike
+    if (fields.every((field) => validateField('required', qso[field]))) return true
+    validatingForm.value = true
+    console.error('[ERR] Invalid QSO Form')
+    return false
+  }
+
+  /** The contact in the form, as it stands now. */
+  const snapshot = (): QsoFields => ({ ...store.state.currentQso })
+
+  /** Runs a save unless one is still on its way. */
+  async function oneAtATime(work: () => Promise<void>): Promise<void> {
+    if (saving) return
+    saving = true
+    try {
+      await work()
+    } finally {
+      saving = false
+    }
+  }
+
+  async function clear(): Promise<void> {
+    await prepareNext(snapshot())
+    ready()
+  }
+
+  /** A keydown handler that runs `save` on Enter in a text field of the box it is on. */
+  const saveOnEnter =
+    (save: () => unknown) =>
+    (event: KeyboardEvent): void => {
+      if (!isEnterInField(event)) return
+      event.preventDefault()
+      void save()
+    }
+
+  useEventListener(window, 'keydown', (event: KeyboardEvent) => {
+    if (isEscPress(event) && !event.defaultPrevented) void clear()
+  })
+
+  onMounted(() => void prepareNext(firstSource()))
+
+  return { store, toasts, rules, validatingForm, prepareNext, ready, hasRequired, snapshot, oneAtATime, clear, saveOnEnter }
+}
