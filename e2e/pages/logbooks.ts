@@ -20,11 +20,19 @@ export class LogbooksPage {
     return this.page.locator('#logbooks-table tbody tr').filter({ has: this.page.getByRole('link', { name: title, exact: true }) })
   }
 
-  /** Opens the New Logbook dialog, types the title and presses Enter: the Logger screen opens. */
-  async createLogbook(title: string): Promise<LoggerPage> {
+  /**
+   * Opens the New Logbook dialog, types the title, chooses the template (a template id) and
+   * presses Enter in the title: the Logger screen opens.
+   */
+  async createLogbook(title: string, template?: string): Promise<LoggerPage> {
     await this.page.click('#new-logbook-button')
-    await expect(this.page.locator('#logbook-title-input')).toBeFocused()
+    const titleInput = this.page.locator('#logbook-title-input')
+    await expect(titleInput).toBeFocused()
     await this.page.keyboard.type(title)
+    if (template) {
+      await this.page.locator('#logbook-template-select').selectOption(template)
+      await titleInput.focus()
+    }
     await this.page.keyboard.press('Enter')
     const logger = new LoggerPage(this.page)
     await logger.expectOpen(title)
@@ -96,5 +104,13 @@ export class LogbooksPage {
     const saved = await this.page.waitForFunction(() => (window as unknown as { savedFile?: unknown }).savedFile)
     const { name, bytes } = (await saved.jsonValue()) as { name: string; bytes: number[] }
     return { name, text: Buffer.from(bytes).toString('utf8'), bytes: bytes.length }
+  }
+
+  /** Opens the logbook from the list: the Logger screen opens. */
+  async open(title: string): Promise<LoggerPage> {
+    await this.row(title).getByRole('link', { name: title, exact: true }).click()
+    const logger = new LoggerPage(this.page)
+    await logger.expectOpen(title)
+    return logger
   }
 }

@@ -65,6 +65,23 @@ export class LoggerPage {
     await expect(this.count).toHaveText(String(before + 1))
   }
 
+  /** Waits until the page has loaded the reference tables (in the background, after the logbooks). */
+  async waitForReferenceTables(): Promise<void> {
+    await expect
+      .poll(() => this.page.evaluate(() => window.tovelPlatform.references.state().loaded), { timeout: 20_000 })
+      .toEqual({ parks: expect.anything(), summits: expect.anything() })
+  }
+
+  /** The toasts on screen, top to bottom, each as its text. */
+  toasts(): Locator {
+    return this.page.locator('.toast')
+  }
+
+  /** Chooses a tab of the screen by its title. */
+  async openTab(title: string): Promise<void> {
+    await this.page.locator('#logger-screen .nav-link', { hasText: title }).click()
+  }
+
   /** The table's rows that show the text. */
   rows(text: string): Locator {
     return this.page.locator('#logbook-entries tbody tr', { hasText: text })
