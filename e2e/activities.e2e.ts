@@ -99,6 +99,22 @@ test('my park over three states sets my grid and fills the location picker, whic
   await expect(picker).toBeHidden()
   await expect(logger.call).toHaveValue('K1ABC')
 
+  // In the edit dialog too: the first Esc closes the picker, the second the dialog.
+  await logger.field('current-qso-frequency-input').fill('14.285')
+  await logger.call.focus()
+  await page.keyboard.press('Enter')
+  await expect(logger.count).toHaveText('1')
+  await logger.rowMenu('K1ABC', 'edit')
+  const editedPark = page.locator('#editing-qso-my-park-input')
+  await editedPark.fill('')
+  await editedPark.pressSequentially('US-0015')
+  await expect(picker).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(picker).toBeHidden()
+  await expect(logger.editDialog).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(logger.editDialog).toBeHidden()
+
   // A park in one Canadian location sets the grid but not the state.
   await myPark.fill('')
   await myPark.pressSequentially('ca-0001')

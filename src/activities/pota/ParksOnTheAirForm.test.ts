@@ -192,10 +192,10 @@ describe('my park', () => {
     await type('current-qso-my-park-input', typed)
     await flushPromises()
     expect(store.state.currentQso).toMatchObject(fields)
+    expect(document.querySelector('#park-location-picker')).toBeNull()
   })
 
-  // Whether the picker shows, and Esc closing it alone, are seen in the real browser (the end-to-end tests).
-  it('in several locations sets the own grid and fills the picker, whose choice sets the own state', async () => {
+  it('in several locations sets the own grid and opens the picker, whose choice sets the own state', async () => {
     const { store, type } = await showForm()
     await store.dispatch('updateCurrentQso', { my_state: 'ME' })
     await type('current-qso-my-park-input', 'us-0015')
@@ -209,6 +209,16 @@ describe('my park', () => {
 
     await $('#park-location-picker-select').setValue('MD')
     expect(store.state.currentQso.my_state).toBe('MD')
+    expect(document.querySelector('#park-location-picker')).toBeNull()
+
+    // Opened again, Esc closes it and does nothing else.
+    await store.dispatch('updateCurrentQso', { call: 'K1ABC' })
+    await type('current-qso-my-park-input', 'US-001')
+    await type('current-qso-my-park-input', 'US-0015')
+    expect(document.querySelector('#park-location-picker')).not.toBeNull()
+    await $('#current-qso-my-park-input').trigger('keydown', { key: 'Escape' })
+    expect(document.querySelector('#park-location-picker')).toBeNull()
+    expect(store.state.currentQso.call).toBe('K1ABC')
   })
 
   it('a key release that changed nothing looks nothing up again', async () => {
