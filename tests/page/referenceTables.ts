@@ -5,7 +5,7 @@ import { REFERENCE_LOOKUPS, type ReferenceLookups } from '../../src/activities/r
 import type { ParkRecord } from '../../src/references/parks'
 import type { SummitRecord } from '../../src/references/summits'
 
-const park = (reference: string, name: string, locationDesc: string, grid: string): ParkRecord => ({
+export const park = (reference: string, name: string, locationDesc: string, grid: string): ParkRecord => ({
   reference,
   name,
   active: 1,

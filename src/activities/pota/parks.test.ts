@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { ParkRecord } from '../../references/parks'
+import { park as parkNamed } from '../../../tests/page/referenceTables'
 import { myParkOutcome, parkReferenceFormatter, parkReferencesToSave, theirParkFields } from './parks'
 
-const park = (reference: string, locationDesc: string, grid: string): ParkRecord => ({
-  reference,
-  name: `Park ${reference}`,
-  active: 1,
-  entityId: 291,
-  locationDesc,
-  latitude: 0,
-  longitude: 0,
-  grid,
-})
+const park = (reference: string, locationDesc: string, grid: string) => parkNamed(reference, `Park ${reference}`, locationDesc, grid)
 
 describe('the park reference rule', () => {
   it.each([
