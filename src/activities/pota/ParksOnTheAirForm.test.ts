@@ -7,11 +7,13 @@ import ParksOnTheAirForm from './ParksOnTheAirForm.vue'
 
 let wrapper: VueWrapper
 
-async function showForm(options: { qsos?: Partial<QsoRecord>[]; toasts?: boolean } = {}) {
+async function showForm(options: { qsos?: Partial<QsoRecord>[]; toasts?: boolean; tables?: boolean } = {}) {
   const setup = await storeWithLogbook({ template: 'pota', qsos: options.qsos })
   const { store } = setup
   if (options.toasts === false) await store.dispatch('toggleDisplayToasts')
-  wrapper = mountPage(ParksOnTheAirForm, { store, props: { lastQso: store.state.currentLogbookQsos[0] ?? null }, provide: withTables() })
+  // Without tables of its own, the form has the program's, which nothing has loaded here.
+  const provide = options.tables === false ? {} : withTables()
+  wrapper = mountPage(ParksOnTheAirForm, { store, props: { lastQso: store.state.currentLogbookQsos[0] ?? null }, provide })
   await flushPromises()
   const field = (id: string) => wrapper.find(`#${id}`)
   /** Types into a field and releases the last key, as the operator does. */
@@ -151,6 +153,17 @@ describe('their park', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(store.state.currentQso).toMatchObject({ sig_info: typed, gridsquare: 'FN31pr', state: 'CT', qth: 'HOME' })
     expect(texts('.toast-header strong')).toEqual(toasts)
+  })
+
+  it('with the tables not loaded, saves the parks as typed and says nothing', async () => {
+    const { store, field, type, stored } = await showForm({ tables: false })
+    await store.dispatch('updateCurrentQso', { call: 'K1ABC', band: '20m', gridsquare: 'FN31pr' })
+    await type('current-qso-my-park-input', 'us-0001')
+    await type('current-qso-sig-info-input', 'us-0001')
+    await field('current-qso-sig-info-input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(await stored()).toEqual([expect.objectContaining({ sig_info: 'US-0001', my_sig_info: 'US-0001', gridsquare: 'FN31pr', my_gridsquare: null })])
+    expect(toastTexts()).toEqual([])
   })
 
   it('with toasts off still fills grid and state, without a toast', async () => {
