@@ -243,6 +243,16 @@ describe('the live lookup of the contact being entered', () => {
   })
 
   it.each([
+    ['an emptied call sign', { call: null }, {}],
+    ['a call sign while offline', { call: 'W1AW' }, { online: false }],
+    ['a call sign not found', { call: 'N0NONE' }, {}],
+  ])('a contact with a park keeps the location the park gave it on %s; only the name goes', async (_label, fields, options) => {
+    const { store, toasts } = await entering({ ...LOOKED_UP_FIELDS, sig_info: 'US-0001', ...fields }, options)
+    await store.dispatch('lookupCurrentQso', toasts)
+    expect(store.state.currentQso).toMatchObject({ ...LOOKED_UP_FIELDS, name: null })
+  })
+
+  it.each([
     ['not found', 'N0NONE', 'Callsign not found'],
     ['unreachable', 'N0DOWN', 'hamdb cannot be reached (ECONNREFUSED)'],
   ])('a call sign %s: the log line, the call-not-found toast, the fields cleared and the marks kept', async (_label, call, reason) => {

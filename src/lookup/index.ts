@@ -51,6 +51,13 @@ const lookupFieldsOf = (qso: QsoFields): Record<string, unknown> =>
 
 const isEmpty = (value: unknown): boolean => value === null || value === undefined || value === ''
 
+/**
+ * The looked-up fields a clearing empties. A contact with a park keeps the location the park gave
+ * it here too, as on a lookup that succeeds: an offline edit or a failed lookup of the call sign
+ * takes only the name.
+ */
+const clearedFieldsOf = (qso: QsoFields): string[] => (isEmpty(qso.sig_info) ? Object.keys(CLEARED_LOOKUP_FIELDS) : ['name'])
+
 /** The current profile's lookup service; the profile default when it names none. */
 export function profileLookupServiceOf(state: Pick<AppState, 'currentProfile'>): string {
   const service = state.currentProfile.lookupService
@@ -183,7 +190,7 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
         const call = ctx.state.currentQso.call
         const callsign = typeof call === 'string' ? call : ''
         if (callsign === '' || !isOnline()) {
-          ctx.commit('updateCurrentQso', { ...CLEARED_LOOKUP_FIELDS })
+          ctx.commit('updateCurrentQso', Object.fromEntries(clearedFieldsOf(ctx.state.currentQso).map((f) => [f, null])))
           return
         }
         if (!ctx.state.doLookups || callsign.length < LIVE_LOOKUP_MIN_LENGTH) return
@@ -200,7 +207,10 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
           // earlier lookup of this contact filled in goes.
           const now = lookupFieldsOf(ctx.state.currentQso)
           const filledHere = filled.serial === contact ? filled.fields : {}
-          const stale = Object.keys(now).filter((f) => now[f] === before[f] || (f in filledHere && now[f] === filledHere[f]))
+          const clearable = clearedFieldsOf(ctx.state.currentQso)
+          const stale = Object.keys(now).filter(
+            (f) => clearable.includes(f) && (now[f] === before[f] || (f in filledHere && now[f] === filledHere[f])),
+          )
           ctx.commit('updateCurrentQso', Object.fromEntries(stale.map((f) => [f, null])))
           return
         }
