@@ -34,5 +34,20 @@ const screensOf = (template: unknown): ActivityScreens => SCREENS[activityFor(te
 
 export const entryFormFor = (template: unknown): Component => screensOf(template).entryForm
 export const editFieldsFor = (template: unknown): Component | null => screensOf(template).editFields
-/** The content of one of the activity's tabs; null for a tab still to come. */
-export const tabContentFor = (template: unknown, tab: ActivityTab): Component | null => screensOf(template).tabs[tab] ?? null
+
+/** The Logger screen's tabs after "Entries" and "QSO Map" (titles are fixed texts). */
+const TABS: Readonly<Record<ActivityTab, { id: string; title: string }>> = {
+  potaSpots: { id: 'pota-spots-tab', title: 'POTA Spots' },
+  sections: { id: 'sections-tab', title: 'Sections' },
+}
+
+export interface ActivityTabScreen {
+  id: string
+  title: string
+  /** Null for a tab whose content is still to come. */
+  content: Component | null
+}
+
+/** The activity's own tabs of the Logger screen, in order. */
+export const activityTabsFor = (template: unknown): ActivityTabScreen[] =>
+  activityFor(template).tabs.map((tab) => ({ ...TABS[tab], content: screensOf(template).tabs[tab] ?? null }))

@@ -78,5 +78,5 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
 
   onMounted(() => void prepareNext(firstSource()))
 
-  return { store, toasts, rules, validatingForm, prepareNext, ready, hasRequired, snapshot, oneAtATime, clear, saveOnEnter }
+  return { store, toasts, validatingForm, prepareNext, ready, hasRequired, snapshot, oneAtATime, clear, saveOnEnter }
 }
