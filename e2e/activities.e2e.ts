@@ -194,7 +194,9 @@ test('a Field Day logbook lists the 84 sections, with counts that follow saves, 
   await section.fill('wma')
   await page.locator('#saveEditedQso').click()
   await expect(logger.editDialog).toBeHidden()
-  await logger.deleteContact('W1AW')
+  await logger.rowMenu('W1AW', 'delete')
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
+  await expect(logger.count).toHaveText('3')
 
   await logger.openTab('Sections')
   await expect(count('CT')).toHaveText('0')

@@ -1,12 +1,11 @@
 // What the activity entry forms share: the next contact by the activity's rules, the required
 // fields, one save at a time, Clear (also on Esc anywhere in the window) and the focus.
-import { useEventListener } from '@vueuse/core'
 import { computed, onMounted, ref, useTemplateRef } from 'vue'
 import { validateField } from '../contacts/fieldRules'
 import { nextQsoValues } from '../contacts/nextQso'
 import type { QsoFields, QsoLike } from '../contacts/qso'
 import { profileCallsign } from '../entry/binding'
-import { isEnterInField, isEscPress } from '../entry/keys'
+import { isEnterInField, useEscapeToClear } from '../entry/keys'
 import { useLoggingToasts } from '../entry/toasts'
 import { useStore } from '../store'
 import { activityFor } from './index'
@@ -72,11 +71,28 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
       void save()
     }
 
-  useEventListener(window, 'keydown', (event: KeyboardEvent) => {
-    if (isEscPress(event) && !event.defaultPrevented) void clear()
-  })
+  /**
+   * The save of a contact written as one record: once it is in, the next contact from the one
+   * saved, the focus back; a failed write leaves the contact in the form, reported.
+   */
+  async function saveAsOneRecord(required: readonly string[]): Promise<void> {
+    if (!hasRequired(required)) return
+    await oneAtATime(async () => {
+      const contact = snapshot()
+      try {
+        await store.dispatch('saveCurrentQsoToCurrentLogbook')
+      } catch (err) {
+        toasts.handleQsoSaveError(err)
+        return
+      }
+      await prepareNext(contact)
+      ready()
+    })
+  }
+
+  useEscapeToClear(clear)
 
   onMounted(() => void prepareNext(firstSource()))
 
-  return { store, toasts, validatingForm, prepareNext, ready, hasRequired, snapshot, oneAtATime, clear, saveOnEnter }
+  return { store, toasts, validatingForm, prepareNext, ready, hasRequired, snapshot, oneAtATime, saveAsOneRecord, clear, saveOnEnter }
 }
