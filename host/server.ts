@@ -32,6 +32,7 @@ import {
   TicketDesk,
 } from './session'
 import { DocumentStore, toFailure } from './store'
+import { makeWritesPrivate } from './umask'
 
 /** Bulk writes of whole logbooks are large; everything else is small. */
 export const STORE_BODY_LIMIT = 128 * 1024 * 1024
@@ -100,8 +101,8 @@ function sendFailure(res: http.ServerResponse, status: number, name: string, mes
 
 /** Opens the store and serves the page and its host calls on 127.0.0.1. */
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
-  // Everything the host (and the browser it starts) writes from here on is this user's alone.
-  process.umask(0o077)
+  // Everything the host writes from here on is this user's alone.
+  makeWritesPrivate()
   prepareDataDir(opts.dataDir)
   const log = new HostLog(opts.dataDir)
   const store = new DocumentStore(opts.dataDir)

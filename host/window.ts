@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { WINDOW_SIZE, type WindowBounds } from './screen'
+import { withUserUmask } from './umask'
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'brave-browser', 'brave']
 
@@ -62,14 +63,14 @@ export function windowArgs(url: string, profileDir: string, bounds: WindowBounds
 /** Opens the program's window; the child ends when the window is closed. */
 export function openWindow(browser: string, url: string, profileDir: string, bounds?: WindowBounds): ChildProcess {
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 })
-  return spawn(browser, windowArgs(url, profileDir, bounds), { stdio: 'ignore' })
+  return withUserUmask(() => spawn(browser, windowArgs(url, profileDir, bounds), { stdio: 'ignore' }))
 }
 
 /** No Chromium-family browser: hand the address to the system's default browser. */
 export function openDefaultBrowser(url: string): void {
   const [cmd, args] =
     process.platform === 'darwin' ? ['open', [url]] : process.platform === 'win32' ? ['cmd', ['/c', 'start', '""', url]] : ['xdg-open', [url]]
-  const child = spawn(cmd, args, { stdio: 'ignore', detached: true })
+  const child = withUserUmask(() => spawn(cmd, args, { stdio: 'ignore', detached: true }))
   child.on('error', () => undefined)
   child.unref()
 }

@@ -41,7 +41,8 @@ describe('the window the program opens', () => {
     const dataDir = tempDir('window')
     const argsFile = path.join(tempDir('args'), 'args.txt')
     // The stand-in browser records its arguments and stays open like a window.
-    const bin = fakeBin({ browser: `printf '%s\\n' "$@" > "${argsFile}"\nexec sleep 120`, ...LAPTOP })
+    const maskFile = path.join(path.dirname(argsFile), 'umask.txt')
+    const bin = fakeBin({ browser: `umask > "${maskFile}"\nprintf '%s\\n' "$@" > "${argsFile}"\nexec sleep 120`, ...LAPTOP })
     const run = await startCli(['--data-dir', dataDir, '--browser', path.join(bin, 'browser')], { PATH: `${bin}:${process.env.PATH}`, DISPLAY: ':99' })
     runs.push(run)
     const args = (await waitForFile(argsFile)).trim().split('\n')
@@ -54,6 +55,11 @@ describe('the window the program opens', () => {
         expect(res.headers.get('set-cookie'), address).toBeNull()
       }
     }
+
+    // The window runs under the user's own file mask, so what the operator saves from it is not
+    // made private like the host's own files.
+    const userMask = process.umask()
+    expect(Number.parseInt(fs.readFileSync(maskFile, 'utf8').trim(), 8)).toBe(userMask)
 
     // The window is fitted to the work area of the small screen.
     expect(args).toEqual(expect.arrayContaining(['--window-size=1366,741', '--window-position=0,27']))
