@@ -178,6 +178,15 @@ export interface PackedReferenceTable {
   columns: ({ values: unknown[] } | { distinct: string[]; indexes: number[] })[]
 }
 
+/** The two legacy stores of earlier versions: logbooks with their entries, and profiles. */
+export type LegacyStoreName = 'data' | 'profiles'
+
+/** A document of a legacy store; its dates are records { $$date: milliseconds since 1970 }. */
+export interface LegacyDoc {
+  _id: string
+  [field: string]: unknown
+}
+
 /** Map from call name to its argument and result types. */
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
@@ -199,6 +208,8 @@ export interface HostCalls {
   'references/table': { args: { name: ReferenceListName }; result: PackedReferenceTable }
   /** Starts an update of the lists in the background (of the missing or old ones only with `onlyStale`). */
   'references/update': { args: { onlyStale?: boolean }; result: ReferenceStatus }
+  /** Every document of a legacy store (none when its file is absent); fails "legacy_unreadable" naming the file and why. */
+  'legacy/export': { args: { store: LegacyStoreName }; result: { docs: LegacyDoc[] } }
 }
 
 export type HostCallName = keyof HostCalls

@@ -6,6 +6,7 @@ import { RequestError, type CallHandlers } from './calls/common'
 import { dbCalls } from './calls/db'
 import { deviceCalls } from './calls/device'
 import { httpCalls } from './calls/http'
+import { legacyCalls } from './calls/legacy'
 import { logCalls } from './calls/log'
 import { referencesCalls } from './calls/references'
 import { secretsCalls } from './calls/secrets'
@@ -128,6 +129,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...httpCalls(opts.config.services),
     ...deviceCalls(opts.version),
     ...referencesCalls(references),
+    ...legacyCalls(opts.dataDir),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()

@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { routes } from './routes'
+import type { AppStore } from '../store'
+import { appRoutes } from './routes'
 
-export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory(), routes })
+export function createAppRouter(store: AppStore): Router {
+  return createRouter({ history: createWebHistory(), routes: appRoutes(store) })
 }

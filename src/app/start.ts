@@ -6,22 +6,26 @@ import type { Platform } from '../platform'
 import { browserOf, getDeviceDescription } from '../platform/device'
 import { hostDocStore } from '../platform/docStore'
 import { writeErrorLog } from '../platform/errorLog'
+import { hostLegacyStores } from '../platform/legacy'
 import { loadLocalSettings, localSettings } from '../platform/localSettings'
 import { isOnline, onOnlineChange } from '../platform/online'
 import { hostSealer } from '../platform/secrets'
 import { CODE_VERSION, ENVIRONMENT } from '../platform/version'
 import { referenceLists } from '../references'
 import { failureMessage } from '../storage/failures'
+import { createMigrators } from '../storage/migration'
 import { createRepositories } from '../storage/repositories'
 import { createAppStore, type AppStore } from '../store'
 import App from './App.vue'
 import { createErrorReporter, createScreenErrorHook, type ErrorReporter, type ErrorPerson } from './errorReporting'
 import { i18n, setLocale } from './i18n'
+import { REFERENCE_TABLES_KEY } from './providing'
 import { createAppRouter } from './router'
 
 /** The host's layers, and the reference tables loaded from the host. */
 export const hostPlatform: Platform = {
   docStore: hostDocStore,
+  legacyStores: hostLegacyStores,
   sealer: hostSealer,
   loadLocalSettings,
   localSettings,
@@ -61,8 +65,9 @@ export async function loadProgram(target: string | Element, platform: Platform =
   await platform.loadLocalSettings()
 
   // 1. The document store is the host's, open for the whole run; the repositories work over it.
-  //    (The legacy stores are read by the host when the migration asks for them.)
+  //    The legacy stores are read by the host when the migration asks for them.
   const repositories = createRepositories(platform.docStore, platform.sealer, platform.log)
+  const migrators = createMigrators({ legacyStores: platform.legacyStores, db: platform.docStore, sealer: platform.sealer, settings: repositories.settings })
   // 2. The message catalogs are built when `i18n` is loaded; installed below.
   // 3. The state store. The reporter comes later (7.); the person a slice names reaches it from then on.
   let reporter: ErrorReporter | null = null
@@ -73,9 +78,10 @@ export async function loadProgram(target: string | Element, platform: Platform =
     setLocale: (code) => setLocale(code),
     errorReports,
     isOnline: () => platform.isOnline(),
+    migrators,
   })
   // 4. The routes.
-  const router = createAppRouter()
+  const router = createAppRouter(store)
   // 5. Emptied at every start, before the update check can run.
   void platform.localSettings.setItem('latestVersion', '')
   void platform.localSettings.setItem('lastVersionCheckOn', '')
@@ -94,8 +100,9 @@ export async function loadProgram(target: string | Element, platform: Platform =
   // A navigation refused by a screen's entry work (a logbook that cannot be loaded) is reported;
   // links swallow the refusal otherwise.
   router.onError((err) => void reporter?.report(err, 'navigation'))
-  // The store, and with it the repositories.
+  // The store, and with it the repositories; the reference tables for the settings sidebar.
   app.use(store)
+  app.provide(REFERENCE_TABLES_KEY, platform.references)
   // 10. Show the root view, then start up.
   app.mount(target)
   const stopOnline = startUp({ store, router, device, platform })

@@ -27,10 +27,10 @@ async function screen() {
 /** The Logbooks screen over the store, entered through the router as the program enters it. */
 async function open(repositories: Repositories, store: AppStore) {
   const stored = (await repositories.logbooks.fetchAll()).length
-  const router = memoryRouter()
+  const router = memoryRouter(store)
   await router.push('/')
   mountPage(LogbooksScreen, { store, router })
-  // The screen loads the logbooks itself on entry; wait until they are shown.
+  // Entering the screen loads the logbooks; wait until they are shown.
   await vi.waitFor(() => expect(document.querySelectorAll('#logbooks-table tbody tr')).toHaveLength(stored))
   await flushPromises()
   return { router }

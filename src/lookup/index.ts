@@ -9,9 +9,9 @@ import type { Repositories, StoredQso } from '../storage/repositories'
 import { defineSlice } from '../store/core'
 import { plainCopy, type ProfilesState } from '../store/slices/profiles'
 import type { AppActionContext, AppState, AppStore } from '../store/registry'
-import { HAMQTH_ERROR_TITLE, refreshHamQthKey as renewHamQthKey } from './hamqth'
+import { HAMQTH_ERROR_TITLE, refreshHamQthKey as renewHamQthKey, validateCredentials as validateHamQth } from './hamqth'
 import { lookupCallsign, type LookupContext } from './lookupCallsign'
-import { refreshQrzKey as renewQrzKey } from './qrz'
+import { refreshQrzKey as renewQrzKey, validateCredentials as validateQrz } from './qrz'
 import type { LookupRecord } from './record'
 import { defaultHttp, failureReason, type LookupHttp } from './wire'
 
@@ -140,6 +140,15 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
       /** The lookup record of `callsign` from the current profile's service, or its failure. */
       lookupCallsign(ctx: AppActionContext, callsign: string): Promise<LookupRecord> {
         return lookupCallsign(callsign, contextOf(ctx))
+      },
+
+      /**
+       * Checks a username and password with their own service (the profile form's live check).
+       * Fails with the service's reason; the session key it may get is not kept.
+       */
+      async validateLookupCredentials(_ctx: AppActionContext, account: { service: 'qrz' | 'hamQth'; username: string; password: string }): Promise<void> {
+        const validate = account.service === 'qrz' ? validateQrz : validateHamQth
+        await validate(account.username, account.password, http)
       },
 
       /** Renews the QRZ key with the profile's account; a failure is only logged (by the client). */

@@ -5,7 +5,9 @@ import PouchDB from 'pouchdb-core'
 import memory from 'pouchdb-adapter-memory'
 import { SEALED_PREFIX, type DeviceDescription, type ErrorLogEntry } from '../../host/contract'
 import type { DocStore } from './docStore'
-import type { BackgroundTables, Platform } from './index'
+import { HostError } from './host'
+import type { BackgroundTables, BackgroundTablesState, Platform } from './index'
+import type { LegacyDoc, LegacyStoreName, LegacyStores } from './legacy'
 import { parseFlagText, type LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
 
@@ -22,6 +24,20 @@ const reversed = (text: string) => [...text].reverse().join('')
 export const memorySealer: CredentialSealer = {
   seal: async (plain) => SEALED_PREFIX + btoa(reversed(plain)),
   open: async (sealed) => reversed(atob(sealed.slice(SEALED_PREFIX.length))),
+}
+
+/** What a legacy store holds in memory: its documents, or why its file cannot be read. */
+export type MemoryLegacyStore = LegacyDoc[] | { unreadable: string }
+
+/** Legacy stores in memory; absent stores hold nothing. Each export hands out fresh copies. */
+export function memoryLegacyStores(stores: Partial<Record<LegacyStoreName, MemoryLegacyStore>> = {}): LegacyStores {
+  return {
+    async export(name) {
+      const held = stores[name] ?? []
+      if (!Array.isArray(held)) throw new HostError('legacy_unreadable', held.unreadable, 422)
+      return structuredClone(held)
+    },
+  }
 }
 
 export type MemoryLocalSettings = LocalSettingsStore & { values: Record<string, string> }
@@ -46,8 +62,8 @@ export const MEMORY_DEVICE: DeviceDescription = Object.freeze({
 
 export interface MemoryPlatform extends Platform {
   localSettings: MemoryLocalSettings
-  /** Tables that load nothing; `updates` holds the `onlyStale` of every update asked for. */
-  references: BackgroundTables & { updates: (boolean | undefined)[] }
+  /** Tables that load nothing; `updates` holds the `onlyStale` of every update asked for, `setState` tells what they hold. */
+  references: BackgroundTables & { updates: (boolean | undefined)[]; setState(state: Partial<BackgroundTablesState>): void }
   /** Every entry written to the error log. */
   errorLog: ErrorLogEntry[]
   /** The arguments of every log line. */
@@ -56,13 +72,22 @@ export interface MemoryPlatform extends Platform {
   goOnline(online: boolean): void
 }
 
-export function memoryPlatform(options: { localSettings?: Record<string, string>; online?: boolean } = {}): MemoryPlatform {
+export interface MemoryPlatformOptions {
+  localSettings?: Record<string, string>
+  online?: boolean
+  legacy?: Partial<Record<LegacyStoreName, MemoryLegacyStore>>
+}
+
+export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const listeners = new Set<(online: boolean) => void>()
   let online = options.online ?? true
   const errorLog: ErrorLogEntry[] = []
   const lines: unknown[][] = []
+  let tables: BackgroundTablesState = { loaded: { parks: null, summits: null }, host: null, problem: null }
+  const tableListeners = new Set<(state: BackgroundTablesState) => void>()
   return {
     docStore: memoryDocStore(),
+    legacyStores: memoryLegacyStores(options.legacy),
     sealer: memorySealer,
     loadLocalSettings: async () => {},
     localSettings: memoryLocalSettings(options.localSettings),
@@ -79,6 +104,15 @@ export function memoryPlatform(options: { localSettings?: Record<string, string>
       stop() {},
       async update(onlyStale) {
         this.updates.push(onlyStale)
+      },
+      state: () => tables,
+      subscribe(listener) {
+        tableListeners.add(listener)
+        return () => void tableListeners.delete(listener)
+      },
+      setState(change) {
+        tables = { ...tables, ...change }
+        for (const listener of tableListeners) listener(tables)
       },
     },
     log: (...args) => void lines.push(args),

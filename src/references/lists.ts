@@ -1,17 +1,11 @@
-import type { PackedReferenceTable, ReferenceListName, ReferenceStatus, ReferenceTableInfo } from '../../host/contract'
+import type { PackedReferenceTable, ReferenceListName, ReferenceStatus } from '../../host/contract'
+import type { BackgroundTablesState } from '../platform'
 import type { ReferenceSource } from '../platform/references'
 import { locatePark, PARK_TABLE, type ParkLocation, type ParkRecord } from './parks'
 import { SUMMIT_TABLE, type SummitRecord } from './summits'
 import { ReferenceTable } from './table'
 
-export interface ReferenceListsState {
-  /** The tables the lookups use, null until one is loaded. */
-  loaded: Record<ReferenceListName, ReferenceTableInfo | null>
-  /** The host's last word on its tables and on the update running or last run; null until it answered. */
-  host: ReferenceStatus | null
-  /** Why the tables could not be checked or loaded the last time; lookups keep using what they have. */
-  problem: string | null
-}
+export type ReferenceListsState = BackgroundTablesState
 
 export interface ReferenceListsOptions {
   /** How often the host is asked whether its tables changed, while no update runs. */

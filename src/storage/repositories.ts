@@ -104,6 +104,10 @@ async function mapPasswords<T extends Fields>(
   return out
 }
 
+/** The record with each plain account password sealed; sealed ones stay as they are. */
+export const sealProfile = <T extends Fields>(record: T, sealer: CredentialSealer): Promise<T> =>
+  mapPasswords(record, (p) => !isSealed(p), (p) => sealer.seal(p))
+
 // ---- Repositories ----------------------------------------------------------------------------
 
 function settingsRepository(db: DocStore) {
@@ -212,7 +216,7 @@ function profileRepository(
   settings: ReturnType<typeof settingsRepository>,
   log: LogFn,
 ) {
-  const seal = <T extends Fields>(record: T) => mapPasswords(record, (p) => !isSealed(p), (p) => sealer.seal(p))
+  const seal = <T extends Fields>(record: T) => sealProfile(record, sealer)
 
   const unopened = new Set<UnopenedPasswords>()
   /** Sealed values the key was not to be had for: written back unchanged when a write lacks them. */

@@ -4,12 +4,14 @@
 import { inject, type App, type InjectionKey } from 'vue'
 import { lookupSlice, type LookupSliceDeps } from '../lookup'
 import type { LocalSettingsStore } from '../platform/localSettings'
+import type { Migrators } from '../storage/migration'
 import type { Repositories } from '../storage/repositories'
 import { createStore, useStoreOf, type Later } from './core'
 import type { AppStore, StoreSlices } from './registry'
 import { appSettingsSlice } from './slices/appSettings'
 import { liveClockSlice } from './slices/liveClock'
 import { logbooksSlice } from './slices/logbooks'
+import { migrationSlice } from './slices/migration'
 import { profilesSlice, type ProfilesSliceDeps } from './slices/profiles'
 import { qsoSlice } from './slices/qso'
 import { rootSlice } from './slices/root'
@@ -33,6 +35,8 @@ export interface StoreDeps {
   lookupHttp?: LookupSliceDeps['http']
   /** Whether the platform reports the machine online at this instant (the live lookup asks). */
   isOnline?: () => boolean
+  /** The move of the legacy stores; without it the store finds no legacy data. */
+  migrators?: Migrators
 }
 
 export interface StoreOptions {
@@ -45,7 +49,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, isOnline } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, isOnline, migrators } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -53,6 +57,7 @@ function appSlices(deps: StoreDeps) {
     appSettingsSlice({ localSettings }),
     qsoSlice({ repositories, later }),
     lookupSlice({ repositories, http: lookupHttp, isOnline }),
+    migrationSlice({ migrators }),
     // The POTA spots slice comes here.
     liveClockSlice(),
   ] as const

@@ -7,9 +7,10 @@ import { expect, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createAppI18n } from '../../src/app/i18n'
-import { routes } from '../../src/app/routes'
+import { appRoutes } from '../../src/app/routes'
 import { HostError } from '../../src/platform/host'
-import { memoryPlatform } from '../../src/platform/memory'
+import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory'
+import { createMigrators } from '../../src/storage/migration'
 import type { QsoRecord } from '../../src/storage/records'
 import { createRepositories, type LogFn } from '../../src/storage/repositories'
 import { createAppStore, type AppStore, type StoreDeps } from '../../src/store'
@@ -17,6 +18,8 @@ import { createAppStore, type AppStore, type StoreDeps } from '../../src/store'
 export interface MemoryStoreOptions {
   /** The local settings storage's keys when the store is created. */
   localSettings?: Record<string, string>
+  /** What the legacy stores hold; nothing unless told. */
+  legacy?: MemoryPlatformOptions['legacy']
   /** Replaces any of the store's dependencies. */
   deps?: Partial<StoreDeps>
   /** Where the repositories write their log lines; nowhere unless told. */
@@ -29,9 +32,10 @@ export interface MemoryStoreOptions {
  * waits for all of it (and the work it starts), and its failures land in `failures`.
  */
 export function memoryStore(options: MemoryStoreOptions = {}) {
-  const platform = memoryPlatform({ localSettings: options.localSettings })
+  const platform = memoryPlatform({ localSettings: options.localSettings, legacy: options.legacy })
   const db = platform.docStore
   const repositories = createRepositories(db, platform.sealer, options.repositoryLog ?? (() => {}))
+  const migrators = createMigrators({ legacyStores: platform.legacyStores, db, sealer: platform.sealer, settings: repositories.settings })
   const failures: unknown[] = []
   const pending: Promise<unknown>[] = []
   const store = createAppStore(
@@ -41,6 +45,7 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       setLocale: () => {},
       later: (work) => void pending.push(work.catch((err: unknown) => void failures.push(err))),
       isOnline: () => platform.isOnline(),
+      migrators,
       // No outside service answers a page test unless the test gives one.
       lookupHttp: async (service) => {
         throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
@@ -65,9 +70,9 @@ export async function storeWithLogbook(options: { template?: string; qsos?: Part
   return { ...setup, logbookId: id }
 }
 
-/** The program's routes over an in-memory history. */
-export function memoryRouter(): Router {
-  return createRouter({ history: createMemoryHistory(), routes })
+/** The program's routes over an in-memory history; with the store, entering a screen runs its entry work. */
+export function memoryRouter(store?: AppStore): Router {
+  return createRouter({ history: createMemoryHistory(), routes: appRoutes(store) })
 }
 
 export interface MountOptions {

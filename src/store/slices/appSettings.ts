@@ -2,8 +2,11 @@
 // label flag. Only `expandedMode` outlives the run, in the local settings storage.
 import type { LocalSettingsStore } from '../../platform/localSettings'
 import { defineSlice } from '../core'
+import type { AppActionContext } from '../registry'
 
 export const EXPANDED_MODE_KEY = 'expandedMode'
+/** The lookup service last chosen in the settings sidebar; written, read by nothing. */
+export const LOOKUP_SERVICE_KEY = 'lookupService'
 
 export interface AppSettingsState {
   /** Read from the flag text: "true" true, "false" or absent false, any other text null. */
@@ -56,6 +59,14 @@ export function appSettingsSlice({ localSettings }: { localSettings: LocalSettin
       },
     },
     changeActions: ['toggleExpandedMode', 'toggleDisplayToasts', 'toggleLookups', 'setOnlineStatus'],
+    actions: {
+      /** The settings sidebar's choice of lookup service: the switch, and the choice kept in the local settings. */
+      async chooseLookupService(ctx: AppActionContext, service: string): Promise<void> {
+        // A failed write is reported by the local settings layer.
+        void localSettings.setItem(LOOKUP_SERVICE_KEY, service)
+        await ctx.dispatch('setLookupService', service)
+      },
+    },
   })
 }
 
