@@ -1,12 +1,14 @@
 // What every end-to-end test of the screens starts from: the program started as a user starts it,
-// on a fresh data folder (prepared as the test file asks), with the fake lookup services as its QRZ,
-// HamQTH and HamDB, its window open on the Logbooks screen; and the page models over it.
+// with the fake lookup services as its QRZ, HamQTH and HamDB, its window open; and the page models
+// over it. The data folder is one that has been set up (a profile, nothing to migrate), so the
+// window opens on the Logbooks screen, unless a test asks for a fresh folder or legacy stores; and
+// it holds what else the test file asks for.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { test as base } from '@playwright/test'
 import { startLookupFakes, type LookupFakes } from '../tests/fakes/lookupServices'
-import { openProgram, RUN_DIR_VARIABLE, startHost, tempDataDir, type HostProcess } from './host'
+import { dataDirWithLegacyStores, dataDirWithProfile, openProgram, RUN_DIR_VARIABLE, startHost, tempDataDir, type HostProcess } from './host'
 import { LogbooksPage } from './pages/logbooks'
 import { writeReferenceTables } from './referenceTables'
 
@@ -14,14 +16,32 @@ import { writeReferenceTables } from './referenceTables'
 export const issuedKeysDir = (run: string): string => path.join(run, 'issued-keys')
 
 export interface DataFolder {
+  /** Set up (the default), fresh, or holding legacy stores: the fixtures, or the files given. */
+  start?: 'set-up' | 'fresh' | 'legacy'
+  legacyFiles?: Record<string, string>
   /** A parks table of these parks from the real list, and the summits table of the real excerpt. */
   parks?: readonly string[]
-  /** The local settings storage as the program finds it. */
+  /** Keys of the local settings storage as the program finds it. */
   localSettings?: Record<string, string>
 }
 
-export const test = base.extend<{ dataFolder: DataFolder; fakes: LookupFakes; host: HostProcess; logbooks: LogbooksPage }>({
+async function prepareDataDir(folder: DataFolder): Promise<string> {
+  const start = folder.start ?? 'set-up'
+  const dir = start === 'fresh' ? tempDataDir() : start === 'legacy' ? dataDirWithLegacyStores(folder.legacyFiles) : await dataDirWithProfile()
+  if (folder.parks) await writeReferenceTables(dir, folder.parks)
+  if (folder.localSettings) {
+    const file = path.join(dir, 'local-settings.json')
+    const held = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {}
+    fs.writeFileSync(file, JSON.stringify({ ...held, ...folder.localSettings }))
+  }
+  return dir
+}
+
+export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes: LookupFakes; host: HostProcess; logbooks: LogbooksPage }>({
   dataFolder: [{}, { option: true }],
+  dataDir: async ({ dataFolder }, use) => {
+    await use(await prepareDataDir(dataFolder))
+  },
   fakes: async ({}, use) => {
     const fakes = await startLookupFakes()
     try {
@@ -35,18 +55,19 @@ export const test = base.extend<{ dataFolder: DataFolder; fakes: LookupFakes; ho
       }
     }
   },
-  host: async ({ page, fakes, dataFolder }, use) => {
-    const dataDir = tempDataDir()
-    if (dataFolder.parks) await writeReferenceTables(dataDir, dataFolder.parks)
-    if (dataFolder.localSettings) fs.writeFileSync(path.join(dataDir, 'local-settings.json'), JSON.stringify(dataFolder.localSettings))
-    const host = await startHost(dataDir, fakes.env)
-    try {
-      await openProgram(page, host)
-      await use(host)
-    } finally {
-      await host.stop()
-    }
-  },
+  // Every test of the screens has the program running, whether it names the host or not.
+  host: [
+    async ({ page, fakes, dataDir }, use) => {
+      const host = await startHost(dataDir, fakes.env)
+      try {
+        await openProgram(page, host)
+        await use(host)
+      } finally {
+        await host.stop()
+      }
+    },
+    { auto: true },
+  ],
   logbooks: async ({ page, host }, use) => {
     await use(new LogbooksPage(page, host.origin))
   },

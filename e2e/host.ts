@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
+import PouchDB from 'pouchdb'
 
 declare global {
   interface Window {
@@ -27,6 +28,47 @@ export function tempDataDir(): string {
   const parent = run ? path.join(run, 'data') : os.tmpdir()
   fs.mkdirSync(parent, { recursive: true })
   return fs.mkdtempSync(path.join(parent, 'tovel-e2e-'))
+}
+
+/** The operator of a data folder made with `dataDirWithProfile`. */
+export const SEEDED_CALLSIGN = 'N0OP'
+
+/**
+ * A data folder as a program that has been set up leaves it: nothing left to migrate, and one
+ * profile, the active one (English, HamDB, no accounts). The program then opens on the Logbooks
+ * screen instead of the first-time set-up.
+ */
+export async function dataDirWithProfile(callsign = SEEDED_CALLSIGN): Promise<string> {
+  const dir = tempDataDir()
+  fs.writeFileSync(path.join(dir, 'local-settings.json'), JSON.stringify({ migratedData: 'true' }))
+  const db = new PouchDB(path.join(dir, 'tovel.db'))
+  try {
+    await db.bulkDocs([
+      {
+        _id: 'PROFILE:e2e-operator',
+        title: null,
+        language: 'en',
+        lookupService: 'hamdb',
+        operator: { callsign, firstName: 'Test', lastName: 'Operator' },
+        qrz: { username: null, password: null, apiKey: null, valid: false },
+        hamQth: { username: null, password: null },
+      },
+      { _id: 'SETTINGS', activeProfile: 'PROFILE:e2e-operator' },
+    ])
+  } finally {
+    await db.close()
+  }
+  return dir
+}
+
+/** A data folder holding the legacy stores of an earlier version (the test fixtures), or the files given. */
+export function dataDirWithLegacyStores(files: Record<string, string> = {}): string {
+  const dir = tempDataDir()
+  const fixtures = path.join(ROOT, 'tests', 'fixtures', 'legacy')
+  for (const name of ['tovel-data.db', 'tovel-profiles.db']) {
+    fs.writeFileSync(path.join(dir, name), files[name] ?? fs.readFileSync(path.join(fixtures, name)))
+  }
+  return dir
 }
 
 const NO_LOOKUP_SERVICES = { TOVEL_SERVICE_QRZ: '', TOVEL_SERVICE_HAMQTH: '', TOVEL_SERVICE_HAMDB: '' }
@@ -71,7 +113,7 @@ export async function startHost(dataDir: string, env: Record<string, string> = {
     dataDir,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve()
+        if (child.exitCode !== null || child.signalCode !== null) return resolve()
         child.once('exit', () => resolve())
         // Ctrl-C as on a terminal: the whole process group, so npm and the host both get it.
         process.kill(-child.pid!, 'SIGINT')

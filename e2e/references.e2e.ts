@@ -3,7 +3,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { expect, test } from '@playwright/test'
-import { openProgram, startHost, tempDataDir } from './host'
+import { dataDirWithProfile, openProgram, startHost, tempDataDir } from './host'
 
 const SUMMITS = path.resolve('../shared/data/sota-summits-sample.csv')
 const PARKS = [
@@ -57,7 +57,7 @@ test('a first start fetches the lists in the background and the page uses them w
 })
 
 test('with failing list services the program runs on and says why', async ({ page }) => {
-  const host = await startHost(tempDataDir(), { TOVEL_SERVICE_PARKS: `${base}/broken/parks`, TOVEL_SERVICE_SUMMITS: `${base}/broken/summits` })
+  const host = await startHost(await dataDirWithProfile(), { TOVEL_SERVICE_PARKS: `${base}/broken/parks`, TOVEL_SERVICE_SUMMITS: `${base}/broken/summits` })
   try {
     await openProgram(page, host)
     await expect(page.locator('#logbooks-screen')).toBeVisible()
