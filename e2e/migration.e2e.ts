@@ -32,7 +32,7 @@ test.describe('a data folder holding the legacy stores of an earlier version', (
     expect((await new ProfilesPage(page).dropdownProfiles()).sort()).toEqual(['*N0TVL/P', 'N0TVL'])
     const contacts = await page.evaluate(async () => {
       const { rows } = await window.tovelPlatform.docStore.allDocs({ startkey: 'QSO:', endkey: 'QSO:\ufff0', include_docs: true })
-      return rows.map((r) => [r.id, (r.doc as { call: string }).call, (r.doc as { contest_ID: string }).contest_ID])
+      return rows.map((r) => [r.id, r.doc?.call, r.doc?.contest_ID])
     })
     expect(contacts).toEqual([
       ['QSO:LOGBOOK:Gm4tB7wQ1zLp9sVa:Xk3v9QpL2mRt7aBc', 'K1ABC', 'POTA-2021'],

@@ -46,7 +46,7 @@ test.describe('a fresh data folder', () => {
     // The stored profile holds the password sealed, and QRZ is its service.
     const stored = await page.evaluate(async () => {
       const { rows } = await window.tovelPlatform.docStore.allDocs({ startkey: 'PROFILE:', endkey: 'PROFILE:\ufff0', include_docs: true })
-      return rows.map((r) => r.doc as { lookupService: string; qrz: { password: string } })
+      return rows.map((r) => r.doc as unknown as { lookupService: string; qrz: { password: string } })
     })
     expect(stored).toHaveLength(1)
     expect(stored[0].lookupService).toBe('qrz')
