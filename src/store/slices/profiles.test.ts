@@ -240,6 +240,36 @@ describe('setCurrentProfile', () => {
     expect(persons).toEqual([{ id: id.slice('PROFILE:'.length), username: 'K1CUR' }])
   })
 
+  it.each([
+    ['start-up applies the stored default', false],
+    ['the operator chooses another profile', true],
+  ])('when %s, the choice and the lookup service are stored one after the other, never both at once', async (_, chooseOther) => {
+    const { repositories, store, settle, failures } = setup()
+    await repositories.profiles.create({ ...profile('K1ONE'), active: true })
+    const { id: two } = await repositories.profiles.create({ ...profile('K2TWO', { lookupService: 'qrz' }), active: true })
+    const update = repositories.profiles.update.bind(repositories.profiles)
+    let writing = 0
+    const overlaps: string[] = []
+    vi.spyOn(repositories.profiles, 'update').mockImplementation(async (record) => {
+      if (writing++ > 0) overlaps.push(record._id)
+      try {
+        return await update(record)
+      } finally {
+        writing--
+      }
+    })
+    await Promise.all([store.dispatch('fetchProfiles'), store.dispatch('fetchDefaultProfile')])
+    await settle()
+    if (chooseOther) {
+      await store.dispatch('setCurrentProfile', store.getters.profiles.find((p) => p._id !== two)!)
+      await settle()
+    }
+    expect(failures).toEqual([])
+    expect(overlaps).toEqual([])
+    expect(store.getters.currentProfile.operator?.callsign).toBe(chooseOther ? 'K1ONE' : 'K2TWO')
+    expect((await repositories.settings.get()).activeProfile).toBe(store.getters.currentProfile._id)
+  })
+
   it('applies a profile without a key but stores nothing for it', async () => {
     const { db, store, settle, failures } = setup()
 

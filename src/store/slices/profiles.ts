@@ -157,14 +157,25 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
         const callsign = profile.operator?.callsign ?? null
         log('[PROFILE] Init ' + (callsign ?? ''))
         log('[PROFILE] Lookup Service:  ' + (profile.lookupService ?? ''))
+        // The lookup service switch stores the service on the profile and restarts its session timer.
+        const switchService = () => ctx.dispatch('setLookupService', profile.lookupService ?? DEFAULT_LOOKUP_SERVICE)
         // A profile without a key (the defaults) has nothing to store.
-        if (profile._id && profile._id !== ctx.state.currentProfile._id) {
-          later(ctx.dispatch('updateProfile', { ...profile, _id: profile._id }))
-        }
+        const choice = profile._id && profile._id !== ctx.state.currentProfile._id ? profile._id : null
         ctx.commit('setCurrentProfile', plainCopy(profile))
         ctx.commit('updateField', { path: 'currentQso.station_callsign', value: callsign })
-        // The lookup service switch stores the service on the profile and restarts its session timer.
-        later(ctx.dispatch('setLookupService', profile.lookupService ?? DEFAULT_LOOKUP_SERVICE))
+        if (choice) {
+          // Storing the choice reloads the profiles, which applies this one again and runs the switch
+          // then: the switch's write of the same profile never meets the choice's. Should the choice
+          // not be stored, the switch runs all the same.
+          later(
+            ctx.dispatch('updateProfile', { ...profile, _id: choice }).catch((err: unknown) => {
+              later(switchService())
+              throw err
+            }),
+          )
+        } else {
+          later(switchService())
+        }
         setLocale(profile.language)
         setPerson({ id: routeId(profile._id ?? ''), username: callsign ?? '' })
       },
