@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { benchAdif } from './adif'
 import { benchDupes } from './dupes'
 import { benchLookupInWindow } from './lookupInWindow'
+import { benchMigration } from './migration'
 import { benchSaveInWindow } from './saveInWindow'
 import { benchHost, benchHostStore } from './hostStore'
 import { benchReferences } from './references'
@@ -26,6 +27,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   lookup: benchLookupInWindow,
   adif: benchAdif,
   references: benchReferences,
+  migration: benchMigration,
   strict: benchStrictMode,
 }
 
