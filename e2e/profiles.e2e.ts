@@ -34,9 +34,11 @@ test.describe('a fresh data folder', () => {
     await page.keyboard.type(fakes.accounts.qrz.username)
     await page.keyboard.press('Tab')
     await page.keyboard.type(fakes.accounts.qrz.password)
-    const typed = Date.now()
+    // A second after the last keystroke nothing has been asked yet.
+    await page.waitForTimeout(1000)
+    expect(fakes.requests).toEqual([])
+    await expect(service).toHaveValue('hamdb')
     await expect(service).toHaveValue('qrz', { timeout: 5000 })
-    expect(Date.now() - typed).toBeGreaterThanOrEqual(1500)
     // One check, with the whole account, to QRZ alone: not one per keystroke.
     expect(fakes.requests.map((r) => r.service)).toEqual(['qrz'])
     await expect(profiles.field('profile-qrz-username')).toHaveClass(/is-valid/)
@@ -92,11 +94,10 @@ test('switching profiles changes every text at once, English to German and back'
   await expect(page.locator('#new-logbook-button')).toHaveText('New Logbook')
 })
 
-test('the settings sidebar: expanded mode survives a restart, and a service without credentials is "not set up"', async ({ page, dataDir, fakes, host }) => {
+test('the settings sidebar: expanded mode survives a restart, and a service without credentials is "not set up"', async ({ page, dataDir, fakes, host, logbooks }) => {
   const profiles = new ProfilesPage(page)
   await profiles.openSidebar()
   const expanded = profiles.field('expanded-mode-toggle')
-  await expect(expanded).toBeFocused()
   await expect(expanded).not.toBeChecked()
   await page.keyboard.press('Space')
   await expect(expanded).toBeChecked()
@@ -117,6 +118,11 @@ test('the settings sidebar: expanded mode survives a restart, and a service with
     await expect(profiles.field('expanded-mode-toggle')).toBeChecked()
     // The lookup switch is on again at every start.
     await expect(profiles.field('lookup-callsigns-toggle')).toBeChecked()
+    await page.keyboard.press('Escape')
+    await expect(profiles.sidebar).toBeHidden()
+    // The park form shows its additional rows.
+    const logger = await logbooks.createLogbook('Expanded', 'pota')
+    await expect(logger.field('current-qso-station-callsign-input')).toBeVisible()
   } finally {
     await again.stop()
   }

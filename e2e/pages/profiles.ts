@@ -105,6 +105,7 @@ export class ProfilesPage {
 
   async openSidebar(): Promise<void> {
     await this.page.locator('#nav-item__settings').click()
-    await expect(this.sidebar).toBeVisible()
+    // Open once its first switch has the focus.
+    await expect(this.field('expanded-mode-toggle')).toBeFocused()
   }
 }
