@@ -48,33 +48,34 @@ export interface AllDocsOptions {
   skip?: number
 }
 
-/**
- * A listing with bodies as it travels: each distinct field order is sent once in `shapes`, and
- * each row as [id, rev, shape index, values in that order]. A third of the bytes of plain JSON,
- * and quicker to read, since the field names are parsed once instead of once per document.
- */
-export interface PackedAllDocs {
-  total_rows: number
-  offset: number
-  shapes: string[][]
-  rows: [string, string, number, unknown[]][]
-  /** The store's update sequence taken before the read: changes after it are not in `rows`. */
-  update_seq: number | string
-}
-
-export interface RangeChangesArgs {
-  since: number | string
+/** A key range, both ends included. */
+export interface RangeArgs {
   startkey: string
   endkey: string
+}
+
+/**
+ * The live documents of a key range with their bodies, in key order, as the store holds them
+ * (contacts hold only the fields whose values differ from the defaults).
+ */
+export interface RangeDocs {
+  /** Live documents in the whole store, as PouchDB's listing gives it. */
+  total_rows: number
+  /** The store's update sequence the answer reflects: changes after it are not in `docs`. */
+  update_seq: number | string
+  docs: StoredDoc[]
+}
+
+export interface RangeChangesArgs extends RangeArgs {
+  since: number | string
   /** Past this many changes in the whole store the answer says `tooMany` instead. */
   limit: number
 }
 
-/** What changed inside a key range since an update sequence: live documents packed, deletions by key. */
-export interface PackedRangeChanges {
+/** What changed inside a key range since an update sequence: live documents whole, deletions by key. */
+export interface RangeChanges {
   last_seq: number | string
-  shapes: string[][]
-  rows: [string, string, number, unknown[]][]
+  docs: StoredDoc[]
   deleted: string[]
   tooMany: boolean
 }
@@ -191,8 +192,9 @@ export interface LegacyDoc {
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
   'db/allDocs': { args: AllDocsOptions; result: AllDocsResult }
-  'db/allDocsPacked': { args: AllDocsOptions; result: PackedAllDocs }
-  'db/rangeChanges': { args: RangeChangesArgs; result: PackedRangeChanges }
+  'db/rangeDocs': { args: RangeArgs; result: RangeDocs }
+  'db/count': { args: RangeArgs; result: number }
+  'db/rangeChanges': { args: RangeChangesArgs; result: RangeChanges }
   'db/put': { args: { doc: StoredDoc }; result: PutResult }
   'db/bulkDocs': { args: { docs: StoredDoc[] }; result: BulkResult[] }
   'settings/all': { args: Record<string, never>; result: Record<string, string> }

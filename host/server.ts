@@ -32,7 +32,7 @@ import {
   TICKET_LIFE_MS,
   TicketDesk,
 } from './session'
-import { DocumentStore, toFailure } from './store'
+import { DocumentStore, PreparedJson, toFailure } from './store'
 import { makeWritesPrivate } from './umask'
 
 /** Bulk writes of whole logbooks are large; everything else is small. */
@@ -90,7 +90,7 @@ function cookieValue(header: string | undefined, name: string): string | null {
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
-  const text = JSON.stringify(body)
+  const text = body instanceof PreparedJson ? body.text : JSON.stringify(body)
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
   res.end(text)
 }
@@ -106,7 +106,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   makeWritesPrivate()
   prepareDataDir(opts.dataDir)
   const log = new HostLog(opts.dataDir)
-  const store = new DocumentStore(opts.dataDir)
+  const store = new DocumentStore(opts.dataDir, (message) => log.error('host', { message }))
   try {
     await store.open()
   } catch (err) {

@@ -1,6 +1,8 @@
 import path from 'node:path'
+import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
-import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, PackedAllDocs, PackedRangeChanges, PutResult, RangeChangesArgs, StoredDoc } from './contract'
+import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, PutResult, RangeChangesArgs, StoredDoc } from './contract'
+import { readByListing, readBySequence, StoreMirror } from './mirror'
 
 export const STORE_NAME = 'tovel.db'
 
@@ -15,37 +17,54 @@ export function toFailure(err: unknown): HostFailure {
   }
 }
 
-/** Packs documents for the page: each distinct field order once, rows as value lists. */
-export function packDocs(docs: StoredDoc[]): { shapes: string[][]; rows: [string, string, number, unknown[]][] } {
-  const shapes: string[][] = []
-  let last: string[] = []
-  let lastIndex = -1
-  const rows = docs.map((doc): [string, string, number, unknown[]] => {
-    const keys = Object.keys(doc)
-    // Documents of one kind share their field order; compare with the previous shape first.
-    if (keys.length !== last.length || keys.some((k, i) => k !== last[i])) {
-      lastIndex = shapes.findIndex((s) => s.length === keys.length && s.every((k, i) => k === keys[i]))
-      if (lastIndex < 0) lastIndex = shapes.push(keys) - 1
-      last = shapes[lastIndex]
-    }
-    const values = new Array<unknown>(keys.length)
-    for (let i = 0; i < keys.length; i++) values[i] = (doc as Record<string, unknown>)[keys[i]]
-    return [doc._id, String(doc._rev), lastIndex, values]
-  })
-  return { shapes, rows }
+/** A JSON answer already written out, sent as it is. */
+export class PreparedJson {
+  constructor(readonly text: string) {}
 }
 
 /** The document store of the data folder, open for the whole run. */
 export class DocumentStore {
   readonly db: PouchDB.Database
+  #leveldown: LevelDown | null = null
+  #mirror: Promise<StoreMirror> | null = null
+  readonly #log: (message: string) => void
 
-  constructor(dataDir: string) {
-    this.db = new PouchDB(path.join(dataDir, STORE_NAME))
+  constructor(dataDir: string, log: (message: string) => void = () => {}) {
+    this.#log = log
+    // PouchDB opens LevelDB through this, so the store's bodies can be read in one pass at start.
+    const open = (location: string): LevelDown => (this.#leveldown = leveldown(location))
+    this.db = new PouchDB(path.join(dataDir, STORE_NAME), { db: open } as PouchDB.Configuration.DatabaseConfiguration)
   }
 
-  /** Fails at once when the folder is held by another process or damaged. */
+  /** Fails at once when the folder is held by another process or damaged; starts reading the store. */
   async open(): Promise<void> {
     await this.db.info()
+    void this.#ready().catch(() => undefined)
+  }
+
+  /** The in-memory copy of the live documents, read once and brought up to date before each answer. */
+  async #ready(): Promise<StoreMirror> {
+    this.#mirror ??= this.#readMirror()
+    const mirror = await this.#mirror
+    await mirror.catchUp()
+    return mirror
+  }
+
+  async #readMirror(): Promise<StoreMirror> {
+    const db = this.db
+    if (this.#leveldown) {
+      try {
+        const mirror = new StoreMirror(db, await readBySequence(this.#leveldown, db))
+        await mirror.catchUp()
+        // The store keeps its own count of live documents: a copy that disagrees is not used.
+        const info = await db.info()
+        if (Number(info.update_seq) !== mirror.seq || info.doc_count === mirror.size) return mirror
+        this.#log(`[STORE] the store read in one pass holds ${mirror.size} documents, the store counts ${info.doc_count}: reading it through its listing`)
+      } catch (err) {
+        this.#log(`[STORE] reading the store in one pass failed (${(err as Error).message}): reading it through its listing`)
+      }
+    }
+    return new StoreMirror(db, await readByListing(db))
   }
 
   get(id: string): Promise<StoredDoc> {
@@ -64,22 +83,30 @@ export class DocumentStore {
     return this.db.allDocs(options) as unknown as Promise<AllDocsResult>
   }
 
-  async allDocsPacked(o: AllDocsOptions): Promise<PackedAllDocs> {
-    // Taken first: a write landing during the read shows up again in the next changes, harmlessly.
-    const { update_seq } = await this.db.info()
-    const res = await this.allDocs({ ...o, include_docs: true })
-    const { shapes, rows } = packDocs(res.rows.map((r) => r.doc as StoredDoc))
-    return { total_rows: res.total_rows, offset: res.offset, shapes, rows, update_seq }
+  /**
+   * The live documents of a key range with their bodies, in key order, answered from memory: the
+   * stored texts are joined into the answer as they are, never parsed or written out again.
+   */
+  async rangeDocs(a: RangeArgs): Promise<PreparedJson> {
+    const mirror = await this.#ready()
+    const docs = mirror.range(a.startkey, a.endkey)
+    const texts = new Array<string>(docs.length)
+    for (let i = 0; i < docs.length; i++) texts[i] = docs[i].text
+    return new PreparedJson(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[${texts.join(',')}]}`)
+  }
+
+  /** How many live documents a key range holds. */
+  async count(a: RangeArgs): Promise<number> {
+    return (await this.#ready()).count(a.startkey, a.endkey)
   }
 
   /** The changes of one key range since `since`, from the store's changes feed. */
-  async rangeChanges(a: RangeChangesArgs): Promise<PackedRangeChanges> {
+  async rangeChanges(a: RangeChangesArgs): Promise<RangeChanges> {
     const res = await this.db.changes({ since: a.since, include_docs: true, limit: a.limit + 1 })
-    if (res.results.length > a.limit) return { last_seq: res.last_seq, shapes: [], rows: [], deleted: [], tooMany: true }
+    if (res.results.length > a.limit) return { last_seq: res.last_seq, docs: [], deleted: [], tooMany: true }
     const inRange = res.results.filter((c) => c.id >= a.startkey && c.id <= a.endkey)
-    const live = inRange.filter((c) => !c.deleted && c.doc).map((c) => c.doc as unknown as StoredDoc)
-    const { shapes, rows } = packDocs(live)
-    return { last_seq: res.last_seq, shapes, rows, deleted: inRange.filter((c) => c.deleted).map((c) => c.id), tooMany: false }
+    const docs = inRange.filter((c) => !c.deleted && c.doc).map((c) => c.doc as unknown as StoredDoc)
+    return { last_seq: res.last_seq, docs, deleted: inRange.filter((c) => c.deleted).map((c) => c.id), tooMany: false }
   }
 
   put(doc: StoredDoc): Promise<PutResult> {

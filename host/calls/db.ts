@@ -10,6 +10,10 @@ function checkRange(o: { startkey?: unknown; endkey?: unknown }): void {
   for (const k of ['startkey', 'endkey'] as const) if (o[k] !== undefined && typeof o[k] !== 'string') bad(`"${k}" must be text`)
 }
 
+function checkBothEnds(o: { startkey?: unknown; endkey?: unknown }): void {
+  if (typeof o.startkey !== 'string' || typeof o.endkey !== 'string') bad('"startkey" and "endkey" must be text')
+}
+
 /** The document store, in PouchDB's shapes. */
 export function dbCalls(store: DocumentStore): CallHandlers<CallsUnder<'db/'>> {
   return {
@@ -28,12 +32,16 @@ export function dbCalls(store: DocumentStore): CallHandlers<CallsUnder<'db/'>> {
       checkRange(o)
       return store.allDocs(o)
     },
-    'db/allDocsPacked': (o) => {
-      checkRange(o)
-      return store.allDocsPacked(o)
+    'db/rangeDocs': (a) => {
+      checkBothEnds(a)
+      return store.rangeDocs(a)
+    },
+    'db/count': (a) => {
+      checkBothEnds(a)
+      return store.count(a)
     },
     'db/rangeChanges': (a) => {
-      if (typeof a.startkey !== 'string' || typeof a.endkey !== 'string') bad('"startkey" and "endkey" must be text')
+      checkBothEnds(a)
       if (typeof a.since !== 'number' && typeof a.since !== 'string') bad('"since" must be an update sequence')
       if (!Number.isInteger(a.limit) || a.limit < 1) bad('"limit" must be a positive whole number')
       return store.rangeChanges(a)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { activityFor } from '../activities'
-import { buildDupeIndex, findPossibleDuplicate, isDuplicateQso, possibleDuplicateToast } from './dupes'
+import { buildDupeIndex, DupeIndex, isDuplicateQso, possibleDuplicateToast } from './dupes'
+import { compareNewestFirst } from './order'
 import type { QsoLike } from './qso'
 
 const base = { call: 'W1AW', mode: 'SSB', band: '20m', sig_info: 'K-0001', qso_date: '2024-06-22', time_on: '12:00' }
@@ -75,7 +76,6 @@ describe('buildDupeIndex', () => {
     const pairwise = log.map((row, i) => log.some((other, j) => j !== i && isDuplicateQso(row, other, rule(template))))
     const flagged = log.map((row) => index.isDupe(row))
     expect(flagged).toEqual(pairwise)
-    expect(index.flags).toEqual(pairwise)
     expect(flagged).toContain(true)
     expect(flagged).toContain(false)
   })
@@ -90,7 +90,20 @@ describe('buildDupeIndex', () => {
   })
 })
 
-describe('findPossibleDuplicate', () => {
+describe('an index kept as contacts come and go', () => {
+  it('places a later contact in log order and forgets a removed one', () => {
+    const early = { ...base, _id: 'QSO:LOGBOOK:x:1', time_on: '10:00', name: 'early' }
+    const late = { ...base, _id: 'QSO:LOGBOOK:x:2', time_on: '14:00', name: 'late' }
+    const index = new DupeIndex([early], rule('pota'), compareNewestFirst)
+    expect(index.isDupe(early)).toBe(false)
+    index.add(late)
+    expect([index.isDupe(early), index.first(base)?.name, index.first(base, late._id)?.name]).toEqual([true, 'late', 'early'])
+    index.remove(late)
+    expect([index.isDupe(early), index.first(base)?.name, index.count(late)]).toEqual([false, 'early', 1])
+  })
+})
+
+describe('the first logged duplicate', () => {
   const newest = { ...base, time_on: '14:00', name: 'newest' }
   const older = { ...base, time_on: '10:00', name: 'older' }
   const other = { ...base, call: 'K1ABC' }
@@ -102,7 +115,7 @@ describe('findPossibleDuplicate', () => {
     ['nothing without a band when every logged one has one', without('band'), null],
     ['nothing for an emptied call sign', { ...base, call: '' }, null],
   ])('finds %s', (_case, current, name) => {
-    expect(findPossibleDuplicate(current, log, rule('pota'))?.name ?? null).toBe(name)
+    expect(buildDupeIndex(log, rule('pota')).first(current)?.name ?? null).toBe(name)
   })
 })
 

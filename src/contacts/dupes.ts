@@ -35,37 +35,76 @@ export function isDuplicateQso(a: QsoLike, b: QsoLike, fields: DupeFields): bool
   return fields.every((field) => canonical(a[field]) === canonical(b[field]))
 }
 
-export interface DupeIndex {
+/**
+ * The contacts of one log grouped by their comparison key, so that flagging a row or finding the
+ * match of the contact being entered is one lookup, however long the log. A group keeps the order
+ * of the log; contacts added later are placed by `order` (the log's own order), or at the end.
+ */
+export class DupeIndex<T extends QsoLike = QsoLike> {
+  readonly fields: DupeFields
+  readonly #groups = new Map<string, T[]>()
+  /** The key of every indexed contact, made once. */
+  readonly #keys = new WeakMap<object, string>()
+  readonly #order: ((a: T, b: T) => number) | undefined
+
+  constructor(qsos: readonly T[], fields: DupeFields, order?: (a: T, b: T) => number) {
+    this.fields = fields
+    this.#order = order
+    for (const qso of qsos) {
+      const key = dupeKey(qso, fields)
+      this.#keys.set(qso, key)
+      const group = this.#groups.get(key)
+      if (group) group.push(qso)
+      else this.#groups.set(key, [qso])
+    }
+  }
+
+  #group(qso: QsoLike): readonly T[] | undefined {
+    return this.#groups.get(this.#keys.get(qso) ?? dupeKey(qso, this.fields))
+  }
+
   /** How many contacts of the indexed log match this one (a logged contact counts itself). */
-  count(qso: QsoLike): number
+  count(qso: QsoLike): number {
+    return this.#group(qso)?.length ?? 0
+  }
+
   /** The "Dupe" flag of a logged contact: some other contact of the log matches it. */
-  isDupe(qso: QsoLike): boolean
-  /** The flag of every contact of the indexed list, in its order. */
-  readonly flags: readonly boolean[]
+  isDupe(qso: QsoLike): boolean {
+    return this.count(qso) >= 2
+  }
+
+  /** The first contact of the log, in its order, that matches `qso`, leaving out the contact with key `exceptId`. */
+  first(qso: QsoLike, exceptId?: unknown): T | null {
+    const group = this.#group(qso)
+    if (!group) return null
+    for (const member of group) if (exceptId === undefined || member._id !== exceptId) return member
+    return null
+  }
+
+  add(qso: T): void {
+    const key = dupeKey(qso, this.fields)
+    this.#keys.set(qso, key)
+    const group = this.#groups.get(key)
+    if (!group) return void this.#groups.set(key, [qso])
+    let at = group.length
+    if (this.#order) while (at > 0 && this.#order(group[at - 1], qso) > 0) at--
+    group.splice(at, 0, qso)
+  }
+
+  /** Takes out a contact added before (the same record). */
+  remove(qso: T): void {
+    const key = this.#keys.get(qso)
+    const group = key === undefined ? undefined : this.#groups.get(key)
+    if (!group) return
+    const at = group.indexOf(qso)
+    if (at >= 0) group.splice(at, 1)
+    if (group.length === 0) this.#groups.delete(key!)
+  }
 }
 
 /** Counts the log's contacts per key in one pass, so flagging every row costs one lookup each. */
-export function buildDupeIndex(qsos: readonly QsoLike[], fields: DupeFields): DupeIndex {
-  const counts = new Map<string, number>()
-  // The keys made while counting give the list's flags without reading the contacts again.
-  const keys = new Array<string>(qsos.length)
-  for (let i = 0; i < qsos.length; i++) {
-    const key = dupeKey(qsos[i], fields)
-    keys[i] = key
-    counts.set(key, (counts.get(key) ?? 0) + 1)
-  }
-  const flags = keys.map((key) => counts.get(key)! >= 2)
-  const count = (qso: QsoLike): number => counts.get(dupeKey(qso, fields)) ?? 0
-  return { count, isDupe: (qso) => count(qso) >= 2, flags }
-}
-
-/** The first (with the store's newest-first order: the most recent) logged duplicate of `current`. */
-export function findPossibleDuplicate<T extends QsoLike>(
-  current: QsoLike,
-  qsos: readonly T[],
-  fields: DupeFields,
-): T | null {
-  return qsos.find((qso) => isDuplicateQso(current, qso, fields)) ?? null
+export function buildDupeIndex<T extends QsoLike>(qsos: readonly T[], fields: DupeFields): DupeIndex<T> {
+  return new DupeIndex(qsos, fields)
 }
 
 export interface PossibleDuplicateToast {

@@ -29,6 +29,20 @@ export function sortQsosByDateTime<T extends Dated>(qsos: readonly T[], newestFi
 }
 
 /**
+ * The newest-first order of a logbook's contacts read in key order: later contact date-time first,
+ * and of equal ones the greater key first (the reverse of the key order they were read in), as
+ * `sortQsosByDateTime` places them.
+ */
+export function compareNewestFirst(a: Dated & { readonly _id?: unknown }, b: Dated & { readonly _id?: unknown }): number {
+  const ka = contactDateTimeKey(a)
+  const kb = contactDateTimeKey(b)
+  if (ka !== kb) return ka < kb ? 1 : -1
+  const ia = String(a._id ?? '')
+  const ib = String(b._id ?? '')
+  return ia === ib ? 0 : ia < ib ? 1 : -1
+}
+
+/**
  * The most recently created contact: the greatest `createdAt` (compared as text); of equal ones,
  * the one with the greater key, which is the last in key order. Null for no contacts.
  */

@@ -3,8 +3,6 @@
 // the possible-duplicate alert and then, in entry mode only, starts the live lookup.
 import { useThrottleFn } from '@vueuse/core'
 import { onScopeDispose, toValue, type MaybeRefOrGetter } from 'vue'
-import { activityFor } from '../activities'
-import { findPossibleDuplicate } from '../contacts/dupes'
 import type { QsoLike } from '../contacts/qso'
 import { liveLookup } from '../lookup'
 import { useStore, type AppStore } from '../store'
@@ -19,12 +17,11 @@ export const CALLSIGN_HANDLER_PERIOD_MS = 1500
  * itself out (it is in the log and would always match).
  */
 export function possibleDuplicateFor(store: AppStore, mode: FieldMode): QsoLike | null {
-  const { state } = store
-  const { dupeFields } = activityFor(state.currentLogbook.template)
-  if (mode === 'entry') return findPossibleDuplicate(state.currentQso, state.currentLogbookQsos, dupeFields)
-  const editing = state.editingQso
-  const others = state.currentLogbookQsos.filter((qso) => editing._id === undefined || qso._id !== editing._id)
-  return findPossibleDuplicate(editing, others, dupeFields)
+  // Asked of the log's duplicate index: one lookup, however long the log.
+  const dupes = store.getters.currentLogbookDupes
+  if (mode === 'entry') return dupes.first(store.state.currentQso)
+  const editing = store.state.editingQso
+  return dupes.first(editing, editing._id)
 }
 
 /** The throttled handler for a call-sign field's edits; call it from the field's setup. */

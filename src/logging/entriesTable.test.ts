@@ -1,50 +1,42 @@
 import { describe, expect, it } from 'vitest'
 import type { ColumnKey } from '../activities/columns'
-import {
-  buildEntryRows,
-  filterEntryRows,
-  modeShown,
-  rowWindow,
-  sortEntryRows,
-  type EntryQso,
-} from './entriesTable'
+import { activityFor } from '../activities'
+import { buildDupeIndex } from '../contacts/dupes'
+import { entryRows, filterEntries, modeShown, rowWindow, sortEntries, type EntryQso } from './entriesTable'
 
 let serial = 0
 const qso = (fields: Record<string, unknown>): EntryQso => ({ _id: `QSO:LOGBOOK:x:${++serial}`, ...fields })
-const calls = (rows: readonly { qso: EntryQso }[]) => rows.map((row) => row.qso.call)
+const calls = (qsos: readonly EntryQso[]) => qsos.map((qso) => qso.call)
 
 describe('search', () => {
-  const rows = buildEntryRows(
-    [
+  const rows = [
       qso({ call: 'K1ABC' }),
       qso({ call: 'W2XYZ', sig_info: 'k-1234' }),
       qso({ call: 'N3QQ', my_sig_info: 'US-K1' }),
       qso({ call: 'G4AAA', name: 'Jack K1 Smith' }),
       qso({ call: 'VE5BB', notes: 'worked K1ABC too', sig_info: null }),
       qso({ call: 'JA6CC', qth: 'K1' }),
-    ],
-    'pota',
-  )
+  ]
 
   it('keeps the rows whose call, either park or name holds the text, in any case', () => {
-    expect(calls(filterEntryRows(rows, 'k1'))).toEqual(['K1ABC', 'N3QQ', 'G4AAA'])
-    expect(calls(filterEntryRows(rows, 'K-12'))).toEqual(['W2XYZ'])
+    expect(calls(filterEntries(rows, 'k1'))).toEqual(['K1ABC', 'N3QQ', 'G4AAA'])
+    expect(calls(filterEntries(rows, 'K-12'))).toEqual(['W2XYZ'])
   })
 
   it('ignores blanks around the text', () => {
-    expect(calls(filterEntryRows(rows, ' w2xyz\t'))).toEqual(['W2XYZ'])
+    expect(calls(filterEntries(rows, ' w2xyz\t'))).toEqual(['W2XYZ'])
   })
 
   it('keeps every row for an empty text or blanks and none when nothing matches', () => {
-    expect(filterEntryRows(rows, '')).toBe(rows)
-    expect(filterEntryRows(rows, '  ')).toBe(rows)
-    expect(filterEntryRows(rows, 'ZZ9')).toEqual([])
+    expect(filterEntries(rows, '')).toBe(rows)
+    expect(filterEntries(rows, '  ')).toBe(rows)
+    expect(filterEntries(rows, 'ZZ9')).toEqual([])
   })
 })
 
 describe('sorting', () => {
   const sortedCalls = (qsos: EntryQso[], column: ColumnKey, direction: 'asc' | 'desc' = 'asc') =>
-    calls(sortEntryRows(buildEntryRows(qsos, 'pota'), column, direction))
+    calls(sortEntries(qsos, column, direction))
 
   it('compares frequencies by value, whether stored as numbers or texts', () => {
     const qsos = [qso({ call: 'A', freq: '14.074' }), qso({ call: 'B', freq: 7.074 }), qso({ call: 'C', freq: '146.52' }), qso({ call: 'D', freq: 3.5 })]
@@ -88,9 +80,10 @@ describe('Dupe flags', () => {
   it('flags every member of a group of duplicates by the template rule, and nothing else', () => {
     const base = { call: 'K1ABC', band: '20m', mode: 'SSB', sig_info: 'K-0001', qso_date: '2021-10-23' }
     const qsos = [qso(base), qso({ ...base, qso_date: '2021-10-24' }), qso(base), qso({ ...base, call: 'W2XYZ' })]
-    expect(buildEntryRows(qsos, 'pota').map((row) => row.dupe)).toEqual([true, false, true, false])
+    const flags = (template: string) => entryRows(qsos, buildDupeIndex(qsos, activityFor(template).dupeFields)).map((row) => row.dupe)
+    expect(flags('pota')).toEqual([true, false, true, false])
     // The generic rule ignores the date.
-    expect(buildEntryRows(qsos, 'generic').map((row) => row.dupe)).toEqual([true, true, true, false])
+    expect(flags('generic')).toEqual([true, true, true, false])
   })
 })
 

@@ -1,8 +1,6 @@
 // The table of logged contacts as data: the search over its rows, the sort orders of its columns
 // and the window of rows it draws. The columns themselves are the activity's. No Vue, no I/O.
-import { activityFor } from '../activities'
 import type { ColumnKey } from '../activities/columns'
-import { buildDupeIndex } from '../contacts/dupes'
 import { contactDateTimeKey } from '../contacts/order'
 import { shownText } from '../contacts/qso'
 
@@ -25,31 +23,35 @@ export interface EntryRow<Q extends EntryQso = EntryQso> {
   readonly qso: Q
   /** Some other contact of the list is a duplicate of this one. */
   readonly dupe: boolean
-  /** The searched fields, upper-cased once per list. */
-  readonly searched: readonly string[]
+}
+
+/** The drawn rows: each contact with its "Dupe" flag, worked out from the log's index as it is drawn. */
+export function entryRows<Q extends EntryQso>(qsos: readonly Q[], dupes: { isDupe(qso: EntryQso): boolean }): EntryRow<Q>[] {
+  return qsos.map((qso) => ({ qso, dupe: dupes.isDupe(qso) }))
+}
+
+// The searched fields of a contact upper-cased once: records handed out by the store are not
+// altered, so the texts stay true for as long as the record lives.
+const searchedTexts = new WeakMap<object, string>()
+
+function searchedText(qso: EntryQso): string {
+  let text = searchedTexts.get(qso)
+  if (text === undefined) {
+    // A line feed cannot be typed into the search field, so no match runs across two fields.
+    text = SEARCHED_FIELDS.map((field) => shownText(qso[field]).toUpperCase()).join('\n')
+    searchedTexts.set(qso, text)
+  }
+  return text
 }
 
 /**
- * The rows of one list of contacts, in its order. Duplicates are counted once for the whole list,
- * so flagging a row is a lookup.
+ * The contacts whose searched fields hold the text, ignoring case and blanks around it (a pasted
+ * call sign often brings some); a text of blanks alone keeps every one.
  */
-export function buildEntryRows<Q extends EntryQso>(qsos: readonly Q[], template: unknown): EntryRow<Q>[] {
-  const dupes = buildDupeIndex(qsos, activityFor(template).dupeFields)
-  return qsos.map((qso, i) => ({
-    qso,
-    dupe: dupes.flags[i],
-    searched: SEARCHED_FIELDS.map((field) => shownText(qso[field]).toUpperCase()),
-  }))
-}
-
-/**
- * The rows whose searched fields hold the text, ignoring case and blanks around it (a pasted call
- * sign often brings some); a text of blanks alone keeps every row.
- */
-export function filterEntryRows<R extends EntryRow>(rows: readonly R[], search: string): readonly R[] {
+export function filterEntries<Q extends EntryQso>(qsos: readonly Q[], search: string): readonly Q[] {
   const needle = search.trim().toUpperCase()
-  if (needle === '') return rows
-  return rows.filter((row) => row.searched.some((text) => text.includes(needle)))
+  if (needle === '') return qsos
+  return qsos.filter((qso) => searchedText(qso).includes(needle))
 }
 
 // ---- Sorting ---------------------------------------------------------------------------------
@@ -88,11 +90,11 @@ const compareDateTimeKeys = (a: SortKey, b: SortKey): number =>
   a === b ? 0 : a === null ? -1 : b === null ? 1 : (a as string) < (b as string) ? -1 : 1
 
 /**
- * The rows sorted by a column; equal values keep the given order in both directions. Each row's
- * sort value is worked out once, before sorting.
+ * The contacts sorted by a column; equal values keep the given order in both directions. Each
+ * contact's sort value is worked out once, before sorting.
  */
-export function sortEntryRows<R extends EntryRow>(rows: readonly R[], column: ColumnKey, direction: SortDirection): R[] {
-  const keys = rows.map((row) => sortKeyOf(row.qso, column))
+export function sortEntries<Q extends EntryQso>(rows: readonly Q[], column: ColumnKey, direction: SortDirection): Q[] {
+  const keys = rows.map((qso) => sortKeyOf(qso, column))
   const compare = column === 'qsoDateTime' ? compareDateTimeKeys : compareSortKeys
   const sign = direction === 'asc' ? 1 : -1
   const order = rows.map((_, index) => index)

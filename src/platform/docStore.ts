@@ -1,7 +1,13 @@
-import type { AllDocsOptions, AllDocsResult, AllDocsRow, BulkResult, PackedAllDocs, PutResult, StoredDoc } from '../../host/contract'
+import type { AllDocsOptions, AllDocsResult, AllDocsRow, BulkResult, PutResult, StoredDoc } from '../../host/contract'
 import { callHost, hostBaseUrl, HostError } from './host'
 
 export type { AllDocsOptions, AllDocsResult, BulkResult, PutResult, StoredDoc }
+
+/** A key range, both ends included. */
+export interface KeyRange {
+  startkey: string
+  endkey: string
+}
 
 /**
  * The narrow document store interface the repositories use. A PouchDB database satisfies it,
@@ -13,41 +19,11 @@ export interface DocStore {
   allDocs(options: AllDocsOptions): Promise<AllDocsResult>
   put(doc: StoredDoc): Promise<PutResult>
   bulkDocs(docs: StoredDoc[]): Promise<BulkResult[]>
+  /** How many live documents a key range holds, where the store can say without listing them. */
+  count?(range: KeyRange): Promise<number>
 }
 
-/**
- * One blank record per field order. Copying it gives every record of that order one shared
- * layout, so reading a field of ten thousand contacts stays a quick, predictable access
- * (records built field by field past a hundred or so fields fall back to slow hash lookups).
- */
-function blankOf(keys: string[]): Record<string, unknown> {
-  const blank: Record<string, unknown> = {}
-  for (const k of keys) {
-    // A field named "__proto__" must stay a field, as JSON.parse keeps it.
-    Object.defineProperty(blank, k, { value: undefined, enumerable: true, writable: true, configurable: true })
-  }
-  return blank
-}
-
-type PackedRows = Pick<PackedAllDocs, 'shapes' | 'rows'>
-
-function unpackRows(packed: PackedRows): AllDocsRow[] {
-  const blanks = packed.shapes.map(blankOf)
-  const rows = new Array<AllDocsRow>(packed.rows.length)
-  for (let r = 0; r < packed.rows.length; r++) {
-    const [id, rev, shape, values] = packed.rows[r]
-    const keys = packed.shapes[shape]
-    const doc = { ...blanks[shape] }
-    for (let i = 0; i < keys.length; i++) doc[keys[i]] = values[i]
-    rows[r] = { id, key: id, value: { rev }, doc: doc as StoredDoc }
-  }
-  return rows
-}
-
-/** Rebuilds PouchDB's listing from the packed form the host sends bodies in. */
-export function unpackAllDocs(packed: Omit<PackedAllDocs, 'update_seq'>): AllDocsResult {
-  return { total_rows: packed.total_rows, offset: packed.offset, rows: unpackRows(packed) }
-}
+const rowOf = (doc: StoredDoc): AllDocsRow => ({ id: doc._id, key: doc._id, value: { rev: String(doc._rev) }, doc })
 
 // Listings with bodies of the last few key ranges, kept current through the store's changes feed:
 // a logbook reloaded after one save costs one changed contact, not all its contacts again. The
@@ -79,11 +55,17 @@ function indexOf(rows: AllDocsRow[], id: string): { found: boolean; at: number }
 async function refreshRange(range: CachedRange, startkey: string, endkey: string): Promise<boolean> {
   const changes = await callHost('db/rangeChanges', { since: range.seq, startkey, endkey, limit: CHANGES_LIMIT })
   if (changes.tooMany) return false
+  if (changes.deleted.length === 0 && changes.docs.length === 0) {
+    range.seq = changes.last_seq
+    return true
+  }
+  // A changed listing is a new list: one handed out before stays as it was.
+  range.rows = range.rows.slice()
   for (const id of changes.deleted) {
     const { found, at } = indexOf(range.rows, id)
     if (found) range.rows.splice(at, 1)
   }
-  for (const row of unpackRows(changes)) {
+  for (const row of changes.docs.map(rowOf)) {
     const { found, at } = indexOf(range.rows, row.id)
     range.rows.splice(at, found ? 1 : 0, row)
   }
@@ -93,7 +75,7 @@ async function refreshRange(range: CachedRange, startkey: string, endkey: string
 
 async function listWithBodies(options: AllDocsOptions): Promise<AllDocsResult> {
   const plainRange = typeof options.startkey === 'string' && typeof options.endkey === 'string' && !options.descending && options.limit === undefined && !options.skip
-  if (!plainRange) return unpackAllDocs(await callHost('db/allDocsPacked', options))
+  if (!plainRange) return callHost('db/allDocs', options)
   const { startkey, endkey } = options as { startkey: string; endkey: string }
   const key = JSON.stringify([hostBaseUrl(), startkey, endkey])
   let range = ranges.get(key)
@@ -109,12 +91,13 @@ async function listWithBodies(options: AllDocsOptions): Promise<AllDocsResult> {
   const cached = range
   const read = cached.queue.then(async () => {
     if (cached.seq === 0 || !(await refreshRange(cached, startkey, endkey))) {
-      const packed = await callHost('db/allDocsPacked', { startkey, endkey, include_docs: true })
-      cached.rows = unpackRows(packed)
-      cached.totalRows = packed.total_rows
-      cached.seq = packed.update_seq
+      const read = await callHost('db/rangeDocs', { startkey, endkey })
+      cached.rows = read.docs.map(rowOf)
+      cached.totalRows = read.total_rows
+      cached.seq = read.update_seq
     }
-    return { total_rows: cached.totalRows, offset: 0, rows: cached.rows.slice() }
+    // The same list while nothing changed, so callers can tell an unchanged listing at a glance.
+    return { total_rows: cached.totalRows, offset: 0, rows: cached.rows }
   })
   // A failed read leaves the range to be read whole next time.
   cached.queue = read.catch(() => {
@@ -139,4 +122,5 @@ export const hostDocStore: DocStore = {
   allDocs: (options) => (options.include_docs ? listWithBodies(options) : callHost('db/allDocs', options)),
   put: (doc) => callHost('db/put', { doc }),
   bulkDocs: (docs) => callHost('db/bulkDocs', { docs }),
+  count: (range) => callHost('db/count', range),
 }

@@ -81,6 +81,60 @@ export const QSO_DEFAULTS: DeepReadonly<QsoRecord> = deepFreeze(
 
 export const newQsoRecord = (): QsoRecord => copyOf<QsoRecord>(QSO_DEFAULTS)
 
+type Fields = Record<string, unknown>
+
+const QSO_DEFAULT_VALUES: Readonly<Fields> = QSO_DEFAULTS as Readonly<Fields>
+const isQsoDefaultField = (name: string): boolean => Object.hasOwn(QSO_DEFAULT_VALUES, name)
+
+/**
+ * The form a contact is stored and sent in: only the fields whose values differ from the record
+ * defaults (a null where the default is 59 stays), in the record's order. Reading lays it over the
+ * defaults again (`fullQso`), so what is dropped here reads back as it was.
+ */
+export function storedQso(record: Readonly<Fields>): Fields {
+  const out: Fields = {}
+  for (const name of Object.keys(record)) {
+    const value = record[name]
+    if (value === undefined || (isQsoDefaultField(name) && value === QSO_DEFAULT_VALUES[name])) continue
+    if (name === '__proto__') Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true })
+    else out[name] = value
+  }
+  return out
+}
+
+// One blank per set of further fields (usually just `_id` and `_rev`): every record copied from
+// it shares one object layout, so reading a field of a hundred thousand contacts stays a quick,
+// predictable access. Adding fields one by one past about a hundred turns an object into a slow
+// hash table, and copying a blank that already holds every field is ten times quicker.
+const blanks = new Map<string, Fields>()
+
+function blankFor(extras: string[]): Fields {
+  const signature = extras.join('\u0000')
+  const known = blanks.get(signature)
+  if (known) return known
+  const blank: Fields = Object.fromEntries([...Object.entries(QSO_DEFAULT_VALUES), ...extras.map((name) => [name, undefined])])
+  if (blanks.size > 64) blanks.clear()
+  blanks.set(signature, blank)
+  return blank
+}
+
+/**
+ * A stored contact laid over the QSO record defaults: every default field in the defaults' order,
+ * then the fields the defaults lack in their stored order. Records stored whole (by earlier
+ * versions) read the same way.
+ */
+export function fullQso<T = QsoRecord>(stored: Readonly<Fields>): T {
+  const extras: string[] = []
+  for (const name in stored) if (!isQsoDefaultField(name)) extras.push(name)
+  const out: Fields = { ...blankFor(extras) }
+  for (const name in stored) {
+    // A field named "__proto__" stays a field, as JSON.parse keeps it.
+    if (name === '__proto__') Object.defineProperty(out, name, { value: stored[name], enumerable: true, writable: true, configurable: true })
+    else out[name] = stored[name]
+  }
+  return out as T
+}
+
 // ---- Logbook record --------------------------------------------------------------------------
 
 export interface LogbookRecord {

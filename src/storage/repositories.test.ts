@@ -74,6 +74,24 @@ describe('QSO repository', () => {
     await expect(qsos.findByID('QSO:LOGBOOK:x:chosen')).rejects.toThrow('No QSO with that ID was found!')
   })
 
+  it('stores only the values that differ from the defaults, and reads whole records of earlier versions the same', async () => {
+    const { db, qsos } = setup()
+    const { id } = await qsos.create('LOGBOOK:x', { call: 'K1ABC', rst_sent: null, comment: '', contest_ID: null })
+    const stored = await db.get(id)
+    expect(bodyKeys(stored)).toEqual(['createdAt', 'call', 'comment', 'rst_sent', 'contest_ID'])
+    // A record written whole, as earlier versions stored every contact.
+    await db.put({ ...QSO_DEFAULTS, call: 'K1ABC', rst_sent: null, comment: '', createdAt: NOW, contest_ID: null, _id: 'QSO:LOGBOOK:x:old' })
+    const [a, b] = await Promise.all([qsos.findByID(id), qsos.findByID('QSO:LOGBOOK:x:old')])
+    expect({ ...a, _id: 'same', _rev: 'same' }).toEqual({ ...b, _id: 'same', _rev: 'same' })
+    expect(bodyKeys(a)).toEqual([...QSO_FIELDS, 'contest_ID'])
+    expect(bodyKeys(b)).toEqual([...QSO_FIELDS, 'contest_ID'])
+
+    // An update that empties a field stores it as absent; it reads back as null.
+    await qsos.update({ ...a, call: null, name: 'Ann' })
+    expect(bodyKeys(await db.get(id)).sort()).toEqual(['comment', 'contest_ID', 'createdAt', 'name', 'rst_sent', 'updatedAt'])
+    expect(await qsos.findByID(id)).toMatchObject({ call: null, name: 'Ann', rst_sent: null, rst_rcvd: 59, comment: '' })
+  })
+
   it("lists and counts exactly one logbook's live contacts, not those of a logbook whose key it prefixes", async () => {
     const { db, qsos, logbooks } = setup()
     const a = await qsos.create('LOGBOOK:ab', { call: 'A' })

@@ -1,6 +1,6 @@
 // The four repositories: the only code that reads and writes the document store (apart from the
 // legacy migration's bulk write). Every write of one key goes through the upsert.
-import type { BulkResult, DocStore } from '../platform/docStore'
+import type { BulkResult, DocStore, StoredDoc } from '../platform/docStore'
 import { isSealed, type CredentialSealer } from '../platform/secrets'
 import {
   LOGBOOK_KIND,
@@ -14,6 +14,7 @@ import {
   qsoKey,
 } from './keys'
 import {
+  fullQso,
   newLogbookRecord,
   newProfileRecord,
   newQsoRecord,
@@ -23,6 +24,7 @@ import {
   type QsoRecord,
   type SettingsRecord,
   type Stored,
+  storedQso,
 } from './records'
 import { recordTimestamp } from './timestamp'
 import { failureMessage } from './failures'
@@ -60,6 +62,29 @@ function overlay(...layers: Fields[]): Fields {
 async function listRange<T>(db: DocStore, prefix: string): Promise<T[]> {
   const { rows } = await db.allDocs({ ...prefixRange(prefix), include_docs: true })
   return rows.map((row) => row.doc as T)
+}
+
+/**
+ * Contacts as read: each stored one laid over the record defaults. A listing kept by the store
+ * client hands out the same stored documents again, so each is laid out once and the same record
+ * handed out every time (which also lets a caller see at a glance which contacts changed).
+ */
+function contactReader() {
+  const laidOut = new WeakMap<object, StoredQso>()
+  const read = (stored: Fields): StoredQso => {
+    let full = laidOut.get(stored)
+    if (!full) {
+      full = fullQso<StoredQso>(stored)
+      laidOut.set(stored, full)
+    }
+    return full
+  }
+  return async (db: DocStore, prefix: string): Promise<StoredQso[]> => {
+    const { rows } = await db.allDocs({ ...prefixRange(prefix), include_docs: true })
+    const out = new Array<StoredQso>(rows.length)
+    for (let i = 0; i < rows.length; i++) out[i] = read(rows[i].doc as Fields)
+    return out
+  }
 }
 
 async function findOne<T>(db: DocStore, key: string | null | undefined, notFound: (key: string) => string): Promise<T> {
@@ -137,29 +162,34 @@ function settingsRepository(db: DocStore) {
   }
 }
 
+// Contacts are stored with only the fields whose values differ from the defaults (`storedQso`)
+// and read laid over the defaults (`fullQso`): callers see whole records either way.
 function qsoRepository(db: DocStore) {
+  const listContacts = contactReader()
   return {
-    fetchAll: (): Promise<StoredQso[]> => listRange(db, `${QSO_KIND}:`),
+    fetchAll: (): Promise<StoredQso[]> => listContacts(db, `${QSO_KIND}:`),
 
-    findByID: (key?: string | null): Promise<StoredQso> => findOne(db, key, () => QSO_NOT_FOUND),
+    findByID: async (key?: string | null): Promise<StoredQso> => fullQso(await findOne<Fields>(db, key, () => QSO_NOT_FOUND)),
 
-    findByLogbook: (logbookKey: string): Promise<StoredQso[]> => listRange(db, logbookQsoPrefix(logbookKey)),
+    findByLogbook: (logbookKey: string): Promise<StoredQso[]> => listContacts(db, logbookQsoPrefix(logbookKey)),
 
     async countByLogbook(logbookKey: string): Promise<number> {
-      const { rows } = await db.allDocs(prefixRange(logbookQsoPrefix(logbookKey)))
+      const range = prefixRange(logbookQsoPrefix(logbookKey))
+      if (db.count) return db.count(range)
+      const { rows } = await db.allDocs(range)
       return rows.length
     },
 
     /** Defaults first, then the given fields in their order; `createdAt` is always stamped anew. */
     create(logbookKey: string, fields: Partial<QsoRecord> = {}): Promise<UpsertResult> {
       return upsert(db, qsoKey(logbookKey), (stored) =>
-        overlay(newQsoRecord(), stored, fields, { createdAt: recordTimestamp() }),
+        storedQso(overlay(newQsoRecord(), stored, fields, { createdAt: recordTimestamp() })),
       )
     },
 
     /** Fields not given keep their stored values; a given null overwrites. */
     update(record: Patch<QsoRecord>): Promise<UpsertResult> {
-      return upsert(db, record._id, (stored) => overlay(stored, record, { updatedAt: recordTimestamp() }))
+      return upsert(db, record._id, (stored) => storedQso(overlay(stored, record, { updatedAt: recordTimestamp() })))
     },
 
     destroy: (record: { _id: string }): Promise<UpsertResult> => upsert(db, record._id, markDeleted),
@@ -197,7 +227,8 @@ function logbookRepository(db: DocStore, qsos: ReturnType<typeof qsoRepository>,
      * refusal fails the call, so a half-done delete is never reported as done.
      */
     async destroy(record: { _id: string }): Promise<void> {
-      const [contacts, logbook] = await Promise.all([qsos.findByLogbook(record._id), db.get(record._id)])
+      // The contacts as stored: a deletion needs no defaults laid over them.
+      const [contacts, logbook] = await Promise.all([listRange<StoredDoc>(db, logbookQsoPrefix(record._id)), db.get(record._id)])
       const docs = [...contacts, logbook].map((doc) => ({ ...doc, _deleted: true }))
       const refused = (await db.bulkDocs(docs)).filter(isRefused)
       const conflicts = refused.filter((r) => r.name === 'conflict')

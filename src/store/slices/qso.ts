@@ -1,7 +1,9 @@
 // The QSO slice: the contact being entered, the contacts of the open logbook, the contact open for
 // editing and the bookkeeping of lookups; with the actions that prepare, save, update and delete.
+import { activityFor } from '../../activities'
 import { utcDateAndTime } from '../../contacts/clock'
-import { sortQsosByDateTime } from '../../contacts/order'
+import { DupeIndex, type DupeFields } from '../../contacts/dupes'
+import { compareNewestFirst, sortQsosByDateTime } from '../../contacts/order'
 import type { QsoFields } from '../../contacts/qso'
 import type { LookupRecord } from '../../lookup/record'
 import { failureMessage } from '../../storage/failures'
@@ -43,10 +45,112 @@ export async function updateQsoRecord(qsos: QsoRepository, _logbook: unknown, qs
   return result
 }
 
+/** What the slice keeps of one logbook's contacts to bring them up to date after a reload. */
+interface LogbookListing {
+  /** The list last given, in key order (null when it was not: then every reload sorts afresh). */
+  input: readonly StoredQso[] | null
+  sorted: StoredQso[]
+  fields: DupeFields
+  dupes: DupeIndex<StoredQso>
+}
+
+/** Logbooks whose listing is kept, as many as the store client keeps listings of. */
+const KEPT_LISTINGS = 4
+/** Past this many changed contacts a reload sorts afresh. */
+const MOST_CHANGES = 500
+
+function inKeyOrder(list: readonly StoredQso[]): boolean {
+  for (let i = 1; i < list.length; i++) if (!(list[i - 1]._id < list[i]._id)) return false
+  return true
+}
+
+/**
+ * The contacts taken out of and put into a list in key order, found by walking both lists side by
+ * side: a reload hands out the same records for unchanged contacts, so the walk compares records,
+ * not keys. Null when the new list is not in key order or too much changed.
+ */
+function listChanges(before: readonly StoredQso[], after: readonly StoredQso[]): { removed: StoredQso[]; added: StoredQso[] } | null {
+  const removed: StoredQso[] = []
+  const added: StoredQso[] = []
+  let i = 0
+  let j = 0
+  while (i < before.length || j < after.length) {
+    const a = before[i]
+    const b = after[j]
+    if (a === b) {
+      i++
+      j++
+      continue
+    }
+    if (removed.length + added.length > MOST_CHANGES) return null
+    if (b !== undefined && (a === undefined || b._id <= a._id)) {
+      if (j > 0 && !(after[j - 1]._id < b._id)) return null
+      added.push(b)
+      j++
+      if (a !== undefined && a._id === b._id) {
+        removed.push(a)
+        i++
+      }
+    } else {
+      removed.push(a)
+      i++
+    }
+  }
+  return { removed, added }
+}
+
+/** Where `qso` stands, or would stand, in a newest-first list. */
+function positionOf(sorted: readonly StoredQso[], qso: StoredQso): number {
+  let lo = 0
+  let hi = sorted.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (compareNewestFirst(sorted[mid], qso) < 0) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
 /** An error with the failure's own message, for the error reports. */
 const raised = (err: unknown) => new Error(failureMessage(err), { cause: err })
 
 export function qsoSlice({ repositories, later }: { repositories: Repositories; later: Later }) {
+  // By logbook key, the most recently used last.
+  const listings = new Map<string, LogbookListing>()
+
+  /**
+   * The logbook's contacts newest first with their duplicate index. A reload that hands back the
+   * same records for all but a few contacts takes those out and puts the new ones in at their
+   * places, so a save into a long log costs a few steps rather than a sort of the whole log.
+   */
+  function listingFor(key: string | undefined, fields: DupeFields, list: StoredQso[]): LogbookListing {
+    const kept = key === undefined ? undefined : listings.get(key)
+    const changes = kept?.input && kept.fields === fields ? listChanges(kept.input, list) : null
+    let listing: LogbookListing
+    if (kept && changes) {
+      const sorted = changes.removed.length + changes.added.length > 0 ? kept.sorted.slice() : kept.sorted
+      for (const qso of changes.removed) {
+        const at = positionOf(sorted, qso)
+        if (sorted[at] === qso) sorted.splice(at, 1)
+        kept.dupes.remove(qso)
+      }
+      for (const qso of changes.added) {
+        sorted.splice(positionOf(sorted, qso), 0, qso)
+        kept.dupes.add(qso)
+      }
+      listing = { input: list, sorted, fields, dupes: kept.dupes }
+    } else {
+      const sorted = sortQsosByDateTime(list, true)
+      listing = { input: inKeyOrder(list) ? list : null, sorted, fields, dupes: new DupeIndex(sorted, fields, compareNewestFirst) }
+    }
+    if (key !== undefined) {
+      listings.delete(key)
+      listings.set(key, listing)
+      if (listings.size > KEPT_LISTINGS) listings.delete(listings.keys().next().value!)
+    }
+    return listing
+  }
+
   /** Reloads whichever logbook is current once the write is in, without waiting for it. */
   const reloadCurrentLogbook = (ctx: AppActionContext): void => {
     const key = ctx.state.currentLogbook._id
@@ -65,6 +169,15 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
     }),
     shallow: ['currentLogbookQsos'],
     readOuts: ['currentQso', 'currentLogbookQsos', 'editingQso', 'currentLookup', 'currentManualLookupIds'],
+    getters: {
+      /** The duplicate index of `currentLogbookQsos` by the current logbook's rule. */
+      currentLogbookDupes(state: QsoState & { currentLogbook: { template?: unknown } }): DupeIndex<StoredQso> {
+        const list = state.currentLogbookQsos
+        const fields = activityFor(state.currentLogbook.template).dupeFields
+        for (const listing of listings.values()) if (listing.sorted === list && listing.fields === fields) return listing.dupes
+        return new DupeIndex(list, fields, compareNewestFirst)
+      },
+    },
     mutations: {
       setCurrentQso(s: QsoState, qso: QsoFields) {
         s.currentQso = qso
@@ -126,7 +239,9 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       },
 
       setCurrentLogbookQsos(ctx: AppActionContext, list: StoredQso[]): void {
-        ctx.commit('setCurrentLogbookQsos', sortQsosByDateTime(list, true))
+        const { _id: key, template } = ctx.state.currentLogbook
+        const { sorted } = listingFor(key, activityFor(template).dupeFields, list)
+        if (sorted !== ctx.state.currentLogbookQsos) ctx.commit('setCurrentLogbookQsos', sorted)
       },
 
       saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<void> {

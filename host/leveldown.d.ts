@@ -1,0 +1,12 @@
+// The part of leveldown the store uses: the handle PouchDB opens, iterated to read the store at start.
+declare module 'leveldown' {
+  export interface LevelIterator {
+    next(callback: (err: Error | null, key?: string, value?: string) => void): void
+    end(callback: (err?: Error | null) => void): void
+  }
+  export interface LevelDown {
+    iterator(options: { gt?: string; lt?: string; keyAsBuffer?: boolean; valueAsBuffer?: boolean; highWaterMark?: number }): LevelIterator
+  }
+  const leveldown: (location: string) => LevelDown
+  export default leveldown
+}

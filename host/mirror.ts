@@ -1,0 +1,183 @@
+// The live documents of the store held in memory as their stored JSON text, so that a listing of
+// a key range (a logbook's contacts) and a count of one are answered without reading the store.
+// Read once, in one pass over the store's sequence (the way its bytes lie on disk), then kept
+// current from the changes feed before every answer, so a read always sees every acknowledged write.
+import type { LevelDown } from 'leveldown'
+
+export interface MirrorDoc {
+  rev: string
+  /** The document as stored: its JSON text, `_id` and `_rev` included. */
+  text: string
+}
+
+type Db = PouchDB.Database
+
+// How PouchDB's LevelDB adapter lays out the bodies: one entry per revision under
+// "\xffby-sequence\xff" + the update sequence as 16 digits, the value the body's JSON with `_id`,
+// `_rev` (and `_deleted` on a deletion) written last.
+const BY_SEQUENCE = '\xffby-sequence\xff'
+const SEQ_DIGITS = /^\d{16}$/
+
+interface Seen {
+  depth: number
+  deleted: boolean
+  doc: MirrorDoc
+}
+
+/** The bookkeeping fields of a stored body, read from its end without parsing the whole body. */
+function bookkeeping(text: string): { _id?: unknown; _rev?: unknown; _deleted?: unknown } {
+  const at = text.lastIndexOf('"_id":')
+  if (at > 0) {
+    try {
+      return JSON.parse('{' + text.slice(at))
+    } catch {
+      // Not the layout expected: the whole body tells.
+    }
+  }
+  return JSON.parse(text)
+}
+
+function iterate(ld: LevelDown, each: (key: string, value: string) => void): Promise<void> {
+  const it = ld.iterator({ gt: BY_SEQUENCE, lt: BY_SEQUENCE + '\xff', keyAsBuffer: false, valueAsBuffer: false, highWaterMark: 1 << 20 })
+  return new Promise((resolve, reject) => {
+    const next = (): void =>
+      it.next((err, key, value) => {
+        if (err) return it.end(() => reject(err))
+        if (key === undefined) return it.end((e) => (e ? reject(e) : resolve()))
+        try {
+          each(key, value!)
+        } catch (e) {
+          return it.end(() => reject(e))
+        }
+        next()
+      })
+    next()
+  })
+}
+
+/**
+ * Every live document from one pass over the stored bodies, with the update sequence it reflects.
+ * The newest body of a key is its current revision while the history of the key runs straight
+ * (each revision deeper than the one before, as every write of this program makes it). Keys whose
+ * history branched (a replication conflict) are asked of PouchDB, which picks the winner.
+ */
+export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map<string, MirrorDoc>; seq: number }> {
+  const seen = new Map<string, Seen>()
+  const branched = new Set<string>()
+  let seq = 0
+  await iterate(ld, (key, text) => {
+    const digits = key.slice(BY_SEQUENCE.length)
+    if (!SEQ_DIGITS.test(digits)) return
+    seq = Number(digits)
+    const { _id: id, _rev: rev, _deleted: deleted } = bookkeeping(text)
+    if (typeof id !== 'string' || typeof rev !== 'string') throw new Error(`stored body ${digits} has no key or revision`)
+    const depth = parseInt(rev, 10)
+    const before = seen.get(id)
+    if (before && !(depth > before.depth)) branched.add(id)
+    seen.set(id, { depth, deleted: deleted === true, doc: { rev, text } })
+  })
+  const docs = new Map<string, MirrorDoc>()
+  for (const [id, s] of seen) if (!s.deleted) docs.set(id, s.doc)
+  if (branched.size > 0) {
+    const { rows } = await db.allDocs({ keys: [...branched], include_docs: true })
+    for (const row of rows) {
+      const doc = 'doc' in row ? row.doc : undefined
+      if (doc) docs.set(row.key, { rev: doc._rev, text: JSON.stringify(doc) })
+      else docs.delete(row.key)
+    }
+  }
+  return { docs, seq }
+}
+
+/** The same through PouchDB's own listing: slower, used where the bodies cannot be read directly. */
+export async function readByListing(db: Db): Promise<{ docs: Map<string, MirrorDoc>; seq: number }> {
+  const { update_seq } = await db.info()
+  const { rows } = await db.allDocs({ include_docs: true })
+  const docs = new Map<string, MirrorDoc>()
+  for (const row of rows) if (row.doc) docs.set(row.id, { rev: row.doc._rev, text: JSON.stringify(row.doc) })
+  return { docs, seq: Number(update_seq) }
+}
+
+function lowerBound(ids: readonly string[], key: string): number {
+  let lo = 0
+  let hi = ids.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (ids[mid] < key) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+export class StoreMirror {
+  /** Live keys in ascending order. */
+  #ids: string[]
+  #docs: Map<string, MirrorDoc>
+  #seq: number
+  #db: Db
+  /** Catch-ups run one after another, so changes apply in order. */
+  #queue: Promise<unknown> = Promise.resolve()
+
+  constructor(db: Db, read: { docs: Map<string, MirrorDoc>; seq: number }) {
+    this.#db = db
+    this.#docs = read.docs
+    this.#seq = read.seq
+    this.#ids = [...read.docs.keys()].sort()
+  }
+
+  get seq(): number {
+    return this.#seq
+  }
+
+  get size(): number {
+    return this.#docs.size
+  }
+
+  /** Applies every change since the last one applied; afterwards the mirror holds every acknowledged write. */
+  catchUp(): Promise<void> {
+    const run = this.#queue.then(async () => {
+      for (;;) {
+        const res = await this.#db.changes({ since: this.#seq, include_docs: true, limit: 5000 })
+        for (const change of res.results) {
+          if (change.deleted || !change.doc) this.#remove(change.id)
+          else this.#set(change.id, { rev: change.doc._rev, text: JSON.stringify(change.doc) })
+        }
+        this.#seq = Number(res.last_seq)
+        if (res.results.length < 5000) return
+      }
+    })
+    this.#queue = run.catch(() => undefined)
+    return run
+  }
+
+  #set(id: string, doc: MirrorDoc): void {
+    if (!this.#docs.has(id)) this.#ids.splice(lowerBound(this.#ids, id), 0, id)
+    this.#docs.set(id, doc)
+  }
+
+  #remove(id: string): void {
+    if (!this.#docs.delete(id)) return
+    const at = lowerBound(this.#ids, id)
+    if (this.#ids[at] === id) this.#ids.splice(at, 1)
+  }
+
+  #bounds(startkey: string, endkey: string): [number, number] {
+    const from = lowerBound(this.#ids, startkey)
+    let to = lowerBound(this.#ids, endkey)
+    if (this.#ids[to] === endkey) to++
+    return [from, Math.max(from, to)]
+  }
+
+  /** The documents of a key range (both ends included), in key order. */
+  range(startkey: string, endkey: string): MirrorDoc[] {
+    const [from, to] = this.#bounds(startkey, endkey)
+    const out = new Array<MirrorDoc>(to - from)
+    for (let i = from; i < to; i++) out[i - from] = this.#docs.get(this.#ids[i])!
+    return out
+  }
+
+  count(startkey: string, endkey: string): number {
+    const [from, to] = this.#bounds(startkey, endkey)
+    return to - from
+  }
+}
