@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { unpackAllDocs } from '../src/platform/docStore'
-import { newQsoRecord, type QsoRecord } from '../src/storage/records'
+import { fullQso, newQsoRecord, storedQso, type QsoRecord } from '../src/storage/records'
 
 // Realistic contacts for benchmarks: every field of the record defaults, values as operators log them.
 const BANDS: [string, number][] = [
@@ -64,10 +63,8 @@ export function makeContacts(count: number, logbookKey: string, seed = 7): (QsoR
     })
     out.push({ ...record, _id: `QSO:${logbookKey}:${String(i).padStart(8, '0')}-bench` })
   }
-  // Records as the page holds them: rebuilt by the document store client, one layout for all.
-  const keys = Object.keys(out[0] ?? {})
-  const rows = out.map((d): [string, string, number, unknown[]] => [d._id, '', 0, keys.map((k) => (d as Record<string, unknown>)[k])])
-  return unpackAllDocs({ total_rows: out.length, offset: 0, shapes: [keys], rows }).rows.map((r) => r.doc as QsoRecord & { _id: string })
+  // Records as the page holds them: read from their stored form, one layout for all.
+  return out.map((d) => fullQso<QsoRecord & { _id: string }>(storedQso(d)))
 }
 
 /** The median of `runs` timed calls after `warmups` untimed ones, in milliseconds. */

@@ -106,7 +106,7 @@ interface Run {
   heap: number
 }
 
-async function oneRun(browser: Browser, dataDir: string, size: number): Promise<Run> {
+async function oneRun(browser: Browser, dataDir: string, run: number): Promise<Run> {
   // Counts, a cold open, a re-open, saves and keystrokes: one host, one page.
   let host = await startHost(dataDir)
   let page = await newPage(browser, host)
@@ -138,7 +138,7 @@ async function oneRun(browser: Browser, dataDir: string, size: number): Promise<
   const saves: number[] = []
   const tasks: number[] = []
   for (let i = 0; i < 5; i++) {
-    const callsign = `N${i}SAVE${size}`
+    const callsign = `N${run}S${i}AVE`
     await call.fill(callsign)
     await page.waitForTimeout(1600)
     const since = await page.evaluate(() => performance.now())
@@ -185,7 +185,7 @@ async function main(): Promise<void> {
     for (const size of sizes.length ? sizes : [1000, 10_000, 50_000, 100_000]) {
       const dataDir = await seed(size)
       const runs: Run[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, dataDir, size))
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, dataDir, i))
       const m = (k: keyof Run) => median(runs.map((r) => r[k]))
       console.log(
         `| ${size} | ${m('open').toFixed(0)} ms | ${m('reopen').toFixed(0)} ms | ${m('save').toFixed(0)} ms | ${m('saveTask').toFixed(0)} ms | ${m('key').toFixed(0)} ms | ${m('exportMs').toFixed(0)} ms | ${m('zeroCount').toFixed(0)} ms | ${m('rss').toFixed(0)} MB | ${m('heap').toFixed(0)} MB |`,

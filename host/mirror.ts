@@ -61,7 +61,7 @@ function iterate(ld: LevelDown, each: (key: string, value: string) => void): Pro
  * (each revision deeper than the one before, as every write of this program makes it). Keys whose
  * history branched (a replication conflict) are asked of PouchDB, which picks the winner.
  */
-export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map<string, MirrorDoc>; seq: number }> {
+export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map<string, MirrorDoc>; seq: number; deleted: string[] }> {
   const seen = new Map<string, Seen>()
   const branched = new Set<string>()
   let seq = 0
@@ -77,16 +77,26 @@ export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map
     seen.set(id, { depth, deleted: deleted === true, doc: { rev, text } })
   })
   const docs = new Map<string, MirrorDoc>()
-  for (const [id, s] of seen) if (!s.deleted) docs.set(id, s.doc)
-  if (branched.size > 0) {
-    const { rows } = await db.allDocs({ keys: [...branched], include_docs: true })
-    for (const row of rows) {
-      const doc = 'doc' in row ? row.doc : undefined
-      if (doc) docs.set(row.key, { rev: doc._rev, text: JSON.stringify(doc) })
-      else docs.delete(row.key)
-    }
+  // Deletions after earlier revisions: the one case where a branch may hide (a deleted branch
+  // deeper than a live one), which the caller settles when the count says so.
+  const deletedIds: string[] = []
+  for (const [id, s] of seen) {
+    if (!s.deleted) docs.set(id, s.doc)
+    else if (s.depth > 1) deletedIds.push(id)
   }
-  return { docs, seq }
+  await settle(db, docs, [...branched])
+  return { docs, seq, deleted: deletedIds }
+}
+
+/** Asks PouchDB for the current revision of each key and takes its answer into `docs`. */
+export async function settle(db: Db, docs: Map<string, MirrorDoc>, ids: string[]): Promise<void> {
+  if (ids.length === 0) return
+  const { rows } = await db.allDocs({ keys: ids, include_docs: true })
+  for (const row of rows) {
+    const doc = 'doc' in row ? row.doc : undefined
+    if (doc) docs.set(row.key, { rev: doc._rev, text: JSON.stringify(doc) })
+    else docs.delete(row.key)
+  }
 }
 
 /** The same through PouchDB's own listing: slower, used where the bodies cannot be read directly. */
@@ -123,6 +133,13 @@ export class StoreMirror {
     this.#docs = read.docs
     this.#seq = read.seq
     this.#ids = [...read.docs.keys()].sort()
+  }
+
+  /** Asks PouchDB for the current revision of each key, as `settle` does. */
+  async settle(ids: string[]): Promise<void> {
+    await this.catchUp()
+    await settle(this.#db, this.#docs, ids)
+    this.#ids = [...this.#docs.keys()].sort()
   }
 
   get seq(): number {

@@ -54,12 +54,19 @@ export class DocumentStore {
     const db = this.db
     if (this.#leveldown) {
       try {
-        const mirror = new StoreMirror(db, await readBySequence(this.#leveldown, db))
-        await mirror.catchUp()
-        // The store keeps its own count of live documents: a copy that disagrees is not used.
-        const info = await db.info()
-        if (Number(info.update_seq) !== mirror.seq || info.doc_count === mirror.size) return mirror
-        this.#log(`[STORE] the store read in one pass holds ${mirror.size} documents, the store counts ${info.doc_count}: reading it through its listing`)
+        const read = await readBySequence(this.#leveldown, db)
+        const mirror = new StoreMirror(db, read)
+        // The store keeps its own count of live documents: a copy that disagrees is settled key by
+        // key where a branch may hide, and not used when it still disagrees.
+        let counted = 0
+        for (let pass = 0; pass < 2; pass++) {
+          await mirror.catchUp()
+          const info = await db.info()
+          if (Number(info.update_seq) !== mirror.seq || info.doc_count === mirror.size) return mirror
+          counted = info.doc_count
+          if (pass === 0) await mirror.settle(read.deleted)
+        }
+        this.#log(`[STORE] the store read in one pass holds ${mirror.size} documents, the store counts ${counted}: reading it through its listing`)
       } catch (err) {
         this.#log(`[STORE] reading the store in one pass failed (${(err as Error).message}): reading it through its listing`)
       }

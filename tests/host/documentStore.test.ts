@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import PouchDB from 'pouchdb'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hostDocStore } from '../../src/platform/docStore'
+import { forgetCachedListings, hostDocStore } from '../../src/platform/docStore'
 import { HostError, setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
-import { startTestHost, type TestHost } from './helpers'
+import { startTestHost, tempDir, type TestHost } from './helpers'
 
 // The page's own document store client against the real host and its LevelDB store.
 let host: TestHost
@@ -117,5 +120,55 @@ describe('the document store through the host', () => {
     expect(rows.map((r) => r.id)).toEqual(['D:2'])
     // After a deletion the key takes a new document without a revision.
     await expect(db.put({ _id: 'D:1', n: 2 })).resolves.toMatchObject({ ok: true })
+  })
+})
+
+describe('a store read at start', () => {
+  it('lists and counts what PouchDB holds: edits, deletions and conflicting branches from a replication', async () => {
+    const dataDir = tempDir('read-at-start')
+    const pouch = new PouchDB(path.join(dataDir, 'tovel.db'))
+    await pouch.bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `QSO:LOGBOOK:r:${String(i).padStart(2, '0')}`, n: i, note: 'say "hi", \\ "_id":"no"' })))
+    const edited = await pouch.get('QSO:LOGBOOK:r:01')
+    await pouch.put({ ...edited, n: 'edited' })
+    const gone = await pouch.get('QSO:LOGBOOK:r:02')
+    await pouch.remove(gone)
+    // Branches as a replication brings them: a deeper one wins; a deleted deeper one leaves the live one.
+    const branch: Record<string, string> = {}
+    for (const n of ['03', '04', '05']) {
+      const doc = await pouch.get(`QSO:LOGBOOK:r:${n}`)
+      branch[n] = doc._rev.split('-')[1]
+      await pouch.put({ ...doc, n: `local ${n}` })
+    }
+    await pouch.bulkDocs(
+      [
+        { _id: 'QSO:LOGBOOK:r:03', _rev: '3-bbbb', n: 'remote wins', _revisions: { start: 3, ids: ['bbbb', 'aaaa', branch['03']] } },
+        { _id: 'QSO:LOGBOOK:r:04', _rev: '3-dddd', _deleted: true, _revisions: { start: 3, ids: ['dddd', 'cccc', branch['04']] } },
+        { _id: 'QSO:LOGBOOK:r:05', _rev: '2-0000', n: 'remote, same depth', _revisions: { start: 2, ids: ['0000', branch['05']] } },
+      ],
+      { new_edits: false },
+    )
+    const range = { startkey: 'QSO:LOGBOOK:r:', endkey: 'QSO:LOGBOOK:r:\ufff0' }
+    const truth = (await pouch.allDocs({ ...range, include_docs: true })).rows.map((r) => r.doc)
+    await pouch.close()
+
+    const started = await startTestHost({ dataDir })
+    try {
+      setHostBaseUrl(started.origin)
+      setHostHeaders({ Cookie: started.cookie })
+      forgetCachedListings()
+      const read = (await db.allDocs({ ...range, include_docs: true })).rows.map((r) => r.doc)
+      expect(read).toEqual(truth)
+      expect(read.map((d) => d!.n).slice(0, 4)).toEqual([0, 'edited', 'remote wins', 'local 04'])
+      expect(await db.count!(range)).toBe(truth.length)
+      expect(await db.count!({ startkey: 'QSO:LOGBOOK:r:1', endkey: 'QSO:LOGBOOK:r:1\ufff0' })).toBe(10)
+      // Read in one pass, not through the slower listing.
+      const errors = path.join(dataDir, 'logs', 'errors.jsonl')
+      expect(fs.existsSync(errors) ? fs.readFileSync(errors, 'utf8') : '').not.toContain('[STORE]')
+    } finally {
+      await started.close()
+      setHostBaseUrl(host.origin)
+      setHostHeaders({ Cookie: host.cookie })
+      forgetCachedListings()
+    }
   })
 })
