@@ -3,7 +3,7 @@ import path from 'node:path'
 import { hostDocStore, type StoredDoc } from '../src/platform/docStore'
 import { hostLegacyStores } from '../src/platform/legacy'
 import { convertLegacyDates, logbookMigrator } from '../src/storage/migration'
-import { benchHost } from './hostStore'
+import { benchHost } from './window'
 import { line, makeContacts, seeded } from './fixtures'
 
 const LOGBOOKS = 50

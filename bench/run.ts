@@ -1,31 +1,20 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { benchAdif } from './adif'
-import { benchDupes } from './dupes'
+import { benchContacts } from './contacts'
+import { benchLogbook } from './logbook'
 import { benchLookupInWindow } from './lookupInWindow'
 import { benchMigration } from './migration'
-import { benchSaveInWindow } from './saveInWindow'
-import { benchHost, benchHostStore } from './hostStore'
 import { benchReferences } from './references'
-import { benchStore } from './store'
 import { benchStrictMode } from './strictMode'
 
 // Each figure is a ratio against a yardstick measured in this same run. Each group runs in a
 // process of its own, so no group's heap or caches colour another's figures.
 const GROUPS: Record<string, () => Promise<string[]>> = {
-  async store() {
-    const host = await benchHost()
-    try {
-      return [...(await benchHostStore(host)), ...(await benchStore(host))]
-    } finally {
-      await host.close()
-    }
-  },
-  dupes: benchDupes,
-  window: benchSaveInWindow,
+  'logbook-10k': () => benchLogbook(10_000),
+  'logbook-100k': () => benchLogbook(100_000),
+  contacts: benchContacts,
   lookup: benchLookupInWindow,
-  adif: benchAdif,
   references: benchReferences,
   migration: benchMigration,
   strict: benchStrictMode,

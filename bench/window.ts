@@ -1,14 +1,21 @@
+// What the window benchmarks share: the program in Chromium on a fresh data folder, either with
+// the host in this process or started as `npm start` starts it (its own process, its memory read
+// from the system) on a folder seeded with logbooks.
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type Browser, type Page } from '@playwright/test'
+import PouchDB from 'pouchdb'
 import { ensurePageBuilt } from '../host/build'
 import { loadConfig } from '../host/config'
-import { startHost } from '../host/server'
+import { startHost, type RunningHost } from '../host/server'
+import { setHostBaseUrl, setHostHeaders } from '../src/platform/host'
 import { chromiumPath, makeContacts } from './fixtures'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface BenchWindow {
   page: Page
@@ -59,3 +66,100 @@ export async function openLogbook(page: Page, title: string): Promise<void> {
   await page.getByRole('link', { name: title, exact: true }).click()
   await page.locator('#current-qso-call-input').waitFor()
 }
+
+/** A real host on a temporary data folder, in this process, with the page's client signed in to it. */
+export async function benchHost(): Promise<RunningHost & { dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-bench-'))
+  const config = loadConfig(dataDir, {})
+  config.port = 0
+  config.keyring = false
+  const host = await startHost({ dataDir, appDir: path.join(dataDir, 'no-page'), config, version: 'bench' })
+  const res = await fetch(host.loginUrl, { redirect: 'manual' })
+  setHostBaseUrl(host.origin)
+  setHostHeaders({ Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+  return Object.assign(host, { dataDir })
+}
+
+/** The records as this version's repositories store them (sparse where the storage form says so). */
+async function storedForm(): Promise<(doc: Record<string, unknown>) => Record<string, unknown>> {
+  const records = (await import('../src/storage/records')) as Record<string, unknown>
+  const fn = records.storedQso as ((doc: Record<string, unknown>) => Record<string, unknown>) | undefined
+  return fn ?? ((doc) => doc)
+}
+
+/** A data folder with one logbook per title, each of the given number of contacts (as this version stores them). */
+export async function seed(logbooks: Record<string, number>): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-bench-window-'))
+  const db = new PouchDB(path.join(dataDir, 'tovel.db'))
+  const toStored = await storedForm()
+  const now = new Date().toISOString().slice(0, 19) + 'Z'
+  let seed = 7
+  for (const [title, size] of Object.entries(logbooks)) {
+    const key = `LOGBOOK:${title.toLowerCase()}`
+    await db.put({ _id: key, title, template: 'generic', last_mode: 'SSB', createdAt: now })
+    const docs = makeContacts(size, key, seed++).map((d) => toStored(d))
+    for (let i = 0; i < docs.length; i += 5000) await db.bulkDocs(docs.slice(i, i + 5000))
+  }
+  await db.close()
+  return dataDir
+}
+
+export interface Host {
+  child: ChildProcess
+  address: string
+}
+
+export async function startHostProcess(dataDir: string): Promise<Host> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/cli.ts', '--no-window', '--port', '0', '--data-dir', dataDir], {
+    cwd: ROOT,
+    env: { ...process.env, TOVEL_KEYRING: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const address = await new Promise<string>((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d.toString()
+      const m = /Open Tovel at: (\S+)/.exec(out)
+      if (m) resolve(m[1])
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${out}`)))
+  })
+  return { child, address }
+}
+
+export async function stopHostProcess(host: Host): Promise<void> {
+  if (host.child.exitCode !== null) return
+  await new Promise((r) => {
+    host.child.once('exit', r)
+    host.child.kill('SIGTERM')
+  })
+}
+
+export const rssMb = (pid: number): number => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+export const painted = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+
+export async function newPage(browser: Browser, host: Host): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1924, height: 1080 } })
+  await page.addInitScript(() => {
+    // The plain download path, whose end Playwright sees (the save picker would wait for a person).
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker
+    const w = window as unknown as { longTasks: { start: number; duration: number }[] }
+    w.longTasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  await page.goto(host.address)
+  await page.locator('#logbooks-screen').waitFor()
+  return page
+}
+
+export const row = (page: Page, title: string) => page.locator('#logbooks-table tbody tr').filter({ has: page.getByRole('link', { name: title, exact: true }) })
+export const firstEntry = (page: Page) => page.locator('#logbook-entries tbody.entries-rows tr').first()
+

@@ -5,6 +5,8 @@ declare module 'leveldown' {
     end(callback: (err?: Error | null) => void): void
   }
   export interface LevelDown {
+    open(callback: (err?: Error | null) => void): void
+    close(callback: (err?: Error | null) => void): void
     iterator(options: { gt?: string; lt?: string; keyAsBuffer?: boolean; valueAsBuffer?: boolean; highWaterMark?: number }): LevelIterator
   }
   const leveldown: (location: string) => LevelDown

@@ -106,7 +106,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   makeWritesPrivate()
   prepareDataDir(opts.dataDir)
   const log = new HostLog(opts.dataDir)
-  const store = new DocumentStore(opts.dataDir, (message) => log.error('host', { message }))
+  const store = new DocumentStore(opts.dataDir, { info: (message) => log.info(message), error: (message) => log.error('host', { message }) })
   try {
     await store.open()
   } catch (err) {

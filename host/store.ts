@@ -17,6 +17,12 @@ export function toFailure(err: unknown): HostFailure {
   }
 }
 
+/** Where the store writes what happened in its diary and its errors. */
+export interface StoreLog {
+  info(message: string): void
+  error(message: string): void
+}
+
 /** A JSON answer already written out, sent as it is. */
 export class PreparedJson {
   constructor(readonly text: string) {}
@@ -27,9 +33,9 @@ export class DocumentStore {
   readonly db: PouchDB.Database
   #leveldown: LevelDown | null = null
   #mirror: Promise<StoreMirror> | null = null
-  readonly #log: (message: string) => void
+  readonly #log: StoreLog
 
-  constructor(dataDir: string, log: (message: string) => void = () => {}) {
+  constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }) {
     this.#log = log
     // PouchDB opens LevelDB through this, so the store's bodies can be read in one pass at start.
     const open = (location: string): LevelDown => (this.#leveldown = leveldown(location))
@@ -54,6 +60,7 @@ export class DocumentStore {
     const db = this.db
     if (this.#leveldown) {
       try {
+        const started = performance.now()
         const read = await readBySequence(this.#leveldown, db)
         const mirror = new StoreMirror(db, read)
         // The store keeps its own count of live documents: a copy that disagrees is settled key by
@@ -62,13 +69,16 @@ export class DocumentStore {
         for (let pass = 0; pass < 2; pass++) {
           await mirror.catchUp()
           const info = await db.info()
-          if (Number(info.update_seq) !== mirror.seq || info.doc_count === mirror.size) return mirror
+          if (Number(info.update_seq) !== mirror.seq || info.doc_count === mirror.size) {
+            this.#log.info(`store read: ${mirror.size} documents in ${Math.round(performance.now() - started)} ms`)
+            return mirror
+          }
           counted = info.doc_count
           if (pass === 0) await mirror.settle(read.deleted)
         }
-        this.#log(`[STORE] the store read in one pass holds ${mirror.size} documents, the store counts ${counted}: reading it through its listing`)
+        this.#log.error(`[STORE] the store read in one pass holds ${mirror.size} documents, the store counts ${counted}: reading it through its listing`)
       } catch (err) {
-        this.#log(`[STORE] reading the store in one pass failed (${(err as Error).message}): reading it through its listing`)
+        this.#log.error(`[STORE] reading the store in one pass failed (${(err as Error).message}): reading it through its listing`)
       }
     }
     return new StoreMirror(db, await readByListing(db))

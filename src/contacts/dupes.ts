@@ -43,8 +43,6 @@ export function isDuplicateQso(a: QsoLike, b: QsoLike, fields: DupeFields): bool
 export class DupeIndex<T extends QsoLike = QsoLike> {
   readonly fields: DupeFields
   readonly #groups = new Map<string, T[]>()
-  /** The key of every indexed contact, made once. */
-  readonly #keys = new WeakMap<object, string>()
   readonly #order: ((a: T, b: T) => number) | undefined
 
   constructor(qsos: readonly T[], fields: DupeFields, order?: (a: T, b: T) => number) {
@@ -52,7 +50,6 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
     this.#order = order
     for (const qso of qsos) {
       const key = dupeKey(qso, fields)
-      this.#keys.set(qso, key)
       const group = this.#groups.get(key)
       if (group) group.push(qso)
       else this.#groups.set(key, [qso])
@@ -60,7 +57,7 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
   }
 
   #group(qso: QsoLike): readonly T[] | undefined {
-    return this.#groups.get(this.#keys.get(qso) ?? dupeKey(qso, this.fields))
+    return this.#groups.get(dupeKey(qso, this.fields))
   }
 
   /** How many contacts of the indexed log match this one (a logged contact counts itself). */
@@ -83,7 +80,6 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
 
   add(qso: T): void {
     const key = dupeKey(qso, this.fields)
-    this.#keys.set(qso, key)
     const group = this.#groups.get(key)
     if (!group) return void this.#groups.set(key, [qso])
     let at = group.length
@@ -91,14 +87,14 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
     group.splice(at, 0, qso)
   }
 
-  /** Takes out a contact added before (the same record). */
+  /** Takes out a contact added before (the same record, unchanged since). */
   remove(qso: T): void {
-    const key = this.#keys.get(qso)
-    const group = key === undefined ? undefined : this.#groups.get(key)
+    const key = dupeKey(qso, this.fields)
+    const group = this.#groups.get(key)
     if (!group) return
     const at = group.indexOf(qso)
     if (at >= 0) group.splice(at, 1)
-    if (group.length === 0) this.#groups.delete(key!)
+    if (group.length === 0) this.#groups.delete(key)
   }
 }
 

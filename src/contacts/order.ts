@@ -22,9 +22,11 @@ export function contactDateTimeKey(qso: Dated): string {
  * The given list is left as it is.
  */
 export function sortQsosByDateTime<T extends Dated>(qsos: readonly T[], newestFirst = true): T[] {
-  const keyed = qsos.map((qso) => ({ key: contactDateTimeKey(qso), qso }))
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-  const sorted = keyed.map(({ qso }) => qso)
+  // Positions sorted by keys made once: plain text comparisons, the position breaking ties.
+  const keys = qsos.map(contactDateTimeKey)
+  const order = keys.map((_, i) => i)
+  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b))
+  const sorted = order.map((i) => qsos[i])
   return newestFirst ? sorted.reverse() : sorted
 }
 

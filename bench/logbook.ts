@@ -1,0 +1,189 @@
+// A large logbook in the window, against the floor of the store it is read from: the host started
+// as `npm start` starts it, the page in Chromium, the yardsticks measured on the same data folder
+// in this run.
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Page } from '@playwright/test'
+import leveldown from 'leveldown'
+import { ensurePageBuilt } from '../host/build'
+import { chromiumPath, line } from './fixtures'
+import { firstEntry, median, newPage, painted, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, type Host } from './window'
+
+const SMALL = 1_000
+const RUNS = 3
+
+/**
+ * The floor of reading a logbook: the store's LevelDB iterated raw over the stored bodies, each
+ * parsed from its text (and, for an export, the parsed records written out as JSON again).
+ */
+async function floorMs(dataDir: string, stringify: boolean): Promise<number> {
+  const ld = leveldown(path.join(dataDir, 'tovel.db'))
+  await new Promise<void>((resolve, reject) => ld.open((err) => (err ? reject(err) : resolve())))
+  try {
+    const once = async () => {
+      const docs: unknown[] = []
+      const it = ld.iterator({ gt: '\xffby-sequence\xff', lt: '\xffby-sequence\xff\xff', keyAsBuffer: false, valueAsBuffer: false, highWaterMark: 1 << 20 })
+      await new Promise<void>((resolve, reject) => {
+        const next = () =>
+          it.next((err, key, value) => {
+            if (err) return reject(err)
+            if (key === undefined) return it.end(() => resolve())
+            docs.push(JSON.parse(value!))
+            next()
+          })
+        next()
+      })
+      if (stringify) JSON.stringify(docs)
+    }
+    const times: number[] = []
+    await once()
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now()
+      await once()
+      times.push(performance.now() - t0)
+    }
+    return median(times)
+  } finally {
+    await new Promise<void>((resolve) => ld.close(() => resolve()))
+  }
+}
+
+async function openLogbook(page: Page, title: string): Promise<number> {
+  const t0 = performance.now()
+  await page.getByRole('link', { name: title, exact: true }).click()
+  await firstEntry(page).waitFor({ timeout: 300_000 })
+  await painted(page)
+  return performance.now() - t0
+}
+
+async function backToLogbooks(page: Page): Promise<void> {
+  await page.locator('a.navbar-brand').first().click()
+  await page.locator('#logbooks-screen').waitFor()
+}
+
+/** Saves until the row shows; the longest main-thread task from the save until the page is quiet. */
+async function timedSaves(page: Page, tag: string): Promise<{ ms: number; task: number }> {
+  const call = page.locator('#current-qso-call-input')
+  const times: number[] = []
+  const tasks: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const callsign = `N${i}${tag}`
+    await call.fill(callsign)
+    await page.waitForTimeout(1600)
+    const since = await page.evaluate(() => performance.now())
+    const t0 = performance.now()
+    await call.press('Enter')
+    await page.locator('#logbook-entries tbody tr', { hasText: callsign }).first().waitFor()
+    await painted(page)
+    times.push(performance.now() - t0)
+    await page.waitForTimeout(1000)
+    tasks.push(await page.evaluate((s) => Math.max(0, ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter((t) => t.start >= s).map((t) => t.duration)), since))
+  }
+  return { ms: median(times), task: Math.max(...tasks) }
+}
+
+/** A key typed into the call sign (the first after a quiet spell, so the duplicate check runs at once) until the page has painted. */
+async function timedKeys(page: Page): Promise<number> {
+  const call = page.locator('#current-qso-call-input')
+  const times: number[] = []
+  for (let i = 0; i < 7; i++) {
+    await call.fill('K1AB')
+    await page.waitForTimeout(1600)
+    const t0 = performance.now()
+    await call.press('C')
+    await painted(page)
+    times.push(performance.now() - t0)
+  }
+  return median(times)
+}
+
+async function timedExport(page: Page, title: string): Promise<number> {
+  const downloading = page.waitForEvent('download', { timeout: 300_000 })
+  const t0 = performance.now()
+  await row(page, title).locator('.dropdown-right button.dropdown-toggle, .dropdown-right > button').first().click()
+  await row(page, title).locator('.logbook-export').locator('button').click()
+  await downloading
+  return performance.now() - t0
+}
+
+const storeReadMs = (dataDir: string): string => {
+  const diary = fs.readFileSync(path.join(dataDir, 'logs', 'host.log'), 'utf8')
+  return [...diary.matchAll(/store read: \d+ documents in (\d+) ms/g)].map((m) => m[1]).pop() ?? '?'
+}
+
+/** One tier: a logbook of `size` contacts beside one of 1,000 and an empty one. */
+export async function benchLogbook(size: number): Promise<string[]> {
+  const executablePath = chromiumPath()
+  if (!executablePath) return [`logbook of ${size}: skipped, no Chromium found (set TOVEL_CHROMIUM)`]
+  ensurePageBuilt(ROOT, () => undefined)
+  const big = `Big${size}`
+  const dataDir = await seed({ [big]: size, Small: SMALL, Empty: 0 })
+  const [floor, exportFloor] = [await floorMs(dataDir, false), await floorMs(dataDir, true)]
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-gpu'] })
+  const k = (n: number) => n.toLocaleString('en-US')
+  let host: Host | null = null
+  let page: Page | null = null
+  try {
+    const runs: { open: number; reopen: number; counts: [number, number]; rss: number; heap: number; read: string }[] = []
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh host each time: the first open after start reads the store.
+      host = await startHostProcess(dataDir)
+      page = await newPage(browser, host)
+      const t0 = performance.now()
+      const shown = page
+      const countShown = async (title: string, n: number) => {
+        await row(shown, title).locator('.logbook-qso-count', { hasText: String(n) }).waitFor({ timeout: 300_000 })
+        return performance.now() - t0
+      }
+      const counts = (await Promise.all([countShown(big, size), countShown('Small', SMALL)])) as [number, number]
+      const open = await openLogbook(page, big)
+      const rss = rssMb(host.child.pid!)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('HeapProfiler.collectGarbage')
+      const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1e6
+      await backToLogbooks(page)
+      const reopen = await openLogbook(page, big)
+      runs.push({ open, reopen, counts, rss, heap, read: storeReadMs(dataDir) })
+      if (run < RUNS - 1) {
+        await page.close()
+        await stopHostProcess(host)
+        host = null
+      }
+    }
+    // Saves, keys and the export on the last run's host.
+    page = page!
+    const saveBig = await timedSaves(page, `B${size}`)
+    const keyBig = await timedKeys(page)
+    await backToLogbooks(page)
+    await openLogbook(page, 'Small')
+    const keySmall = await timedKeys(page)
+    await backToLogbooks(page)
+    await page.getByRole('link', { name: 'Empty', exact: true }).click()
+    await page.locator('#current-qso-call-input').waitFor()
+    const saveEmpty = await timedSaves(page, `E${size}`)
+    const fresh = await newPage(browser, host!)
+    const exportMs = await timedExport(fresh, big)
+    await fresh.close()
+
+    const m = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick))
+    const open = m((r) => r.open)
+    const reopen = m((r) => r.reopen)
+    return [
+      `logbook of ${k(size)} contacts (host as its own process, page in Chromium, medians):`,
+      `  floor: raw LevelDB iteration of the stored bodies + JSON.parse ${floor.toFixed(0)} ms; + JSON.stringify of the records ${exportFloor.toFixed(0)} ms; the host's one-pass store read at start ${runs.map((r) => r.read).join('/')} ms`,
+      `  open until the rows paint (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
+      line(`  open ${k(size)} through host and page / floor`, open / floor, size >= 100_000 ? '<= 1.5' : undefined),
+      line(`  re-open ${k(size)} / open`, reopen / open, '<= 0.2'),
+      line(`  save into ${k(size)} / save into an empty logbook`, saveBig.ms / saveEmpty.ms, '<= 1.5'),
+      `  longest main-thread task after a save into ${k(size)}: ${saveBig.task.toFixed(0)} ms (goal <= 50 ms)`,
+      line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms)`, keyBig / keySmall, '<= 1.5'),
+      line(`  ADIF export of ${k(size)}, store read included (${exportMs.toFixed(0)} ms) / floor read + JSON.stringify`, exportMs / exportFloor, '<= 1.5'),
+      line(`  Logbooks screen count ${k(size)} / ${k(SMALL)} (${m((r) => r.counts[0]).toFixed(0)} / ${m((r) => r.counts[1]).toFixed(0)} ms after the screen)`, m((r) => r.counts[0] / r.counts[1]), '<= 2'),
+      `  host memory after opening ${k(size)}: ${m((r) => r.rss).toFixed(0)} MB RSS${size >= 100_000 ? ' (goal under 400 MB)' : ''}; page heap ${m((r) => r.heap).toFixed(0)} MB`,
+    ]
+  } finally {
+    await browser.close()
+    if (host) await stopHostProcess(host)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
