@@ -16,7 +16,7 @@ const RUNS = 3
  * The floor of reading a logbook: the store's LevelDB iterated raw over the stored bodies, each
  * parsed from its text (and, for an export, the parsed records written out as JSON again).
  */
-async function floorMs(dataDir: string, stringify: boolean): Promise<number> {
+async function floorMs(dataDir: string): Promise<{ read: number; stringify: number }> {
   const ld = leveldown(path.join(dataDir, 'tovel.db'))
   await new Promise<void>((resolve, reject) => ld.open((err) => (err ? reject(err) : resolve())))
   try {
@@ -33,16 +33,20 @@ async function floorMs(dataDir: string, stringify: boolean): Promise<number> {
           })
         next()
       })
-      if (stringify) JSON.stringify(docs)
+      const t1 = performance.now()
+      JSON.stringify(docs)
+      return performance.now() - t1
     }
-    const times: number[] = []
+    const reads: number[] = []
+    const writes: number[] = []
     await once()
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now()
-      await once()
-      times.push(performance.now() - t0)
+      const write = await once()
+      reads.push(performance.now() - t0 - write)
+      writes.push(write)
     }
-    return median(times)
+    return { read: median(reads), stringify: median(writes) }
   } finally {
     await new Promise<void>((resolve) => ld.close(() => resolve()))
   }
@@ -118,7 +122,9 @@ export async function benchLogbook(size: number): Promise<string[]> {
   ensurePageBuilt(ROOT, () => undefined)
   const big = `Big${size}`
   const dataDir = await seed({ [big]: size, Small: SMALL, Empty: 0 })
-  const [floor, exportFloor] = [await floorMs(dataDir, false), await floorMs(dataDir, true)]
+  const floors = await floorMs(dataDir)
+  const floor = floors.read
+  const exportFloor = floors.read + floors.stringify
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-gpu'] })
   const k = (n: number) => n.toLocaleString('en-US')
   let host: Host | null = null

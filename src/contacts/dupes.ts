@@ -22,11 +22,17 @@ function canonical(value: unknown): string {
 
 /** Comparison key of a contact under a rule: equal keys mean duplicates. */
 export function dupeKey(qso: QsoLike, fields: DupeFields): string {
-  // Each part carries its length, so no value can run into the next one.
+  // Each value carries its length, so no value can run into the next one; built without a
+  // piece per field, since a long log makes a key for every contact.
   let key = ''
-  for (const field of fields) {
-    const part = canonical(qso[field])
-    key += part.length + ':' + part
+  for (let i = 0; i < fields.length; i++) {
+    const value = qso[fields[i]]
+    if (value === null || value === undefined) key += 'n|'
+    else if (typeof value === 'string') key += value.length + 's' + value
+    else {
+      const text = typeof value === 'number' ? String(value) : JSON.stringify(value)
+      key += text.length + (typeof value === 'number' ? 's' : 'o') + text
+    }
   }
   return key
 }
@@ -42,7 +48,8 @@ export function isDuplicateQso(a: QsoLike, b: QsoLike, fields: DupeFields): bool
  */
 export class DupeIndex<T extends QsoLike = QsoLike> {
   readonly fields: DupeFields
-  readonly #groups = new Map<string, T[]>()
+  // Most contacts match no other: such a group is held as the contact itself, not a list of one.
+  readonly #groups = new Map<string, T | T[]>()
   readonly #order: ((a: T, b: T) => number) | undefined
 
   constructor(qsos: readonly T[], fields: DupeFields, order?: (a: T, b: T) => number) {
@@ -51,18 +58,21 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
     for (const qso of qsos) {
       const key = dupeKey(qso, fields)
       const group = this.#groups.get(key)
-      if (group) group.push(qso)
-      else this.#groups.set(key, [qso])
+      if (group === undefined) this.#groups.set(key, qso)
+      else if (Array.isArray(group)) group.push(qso)
+      else this.#groups.set(key, [group, qso])
     }
   }
 
-  #group(qso: QsoLike): readonly T[] | undefined {
-    return this.#groups.get(dupeKey(qso, this.fields))
+  #group(qso: QsoLike): readonly T[] {
+    const group = this.#groups.get(dupeKey(qso, this.fields))
+    return group === undefined ? [] : Array.isArray(group) ? group : [group]
   }
 
   /** How many contacts of the indexed log match this one (a logged contact counts itself). */
   count(qso: QsoLike): number {
-    return this.#group(qso)?.length ?? 0
+    const group = this.#groups.get(dupeKey(qso, this.fields))
+    return group === undefined ? 0 : Array.isArray(group) ? group.length : 1
   }
 
   /** The "Dupe" flag of a logged contact: some other contact of the log matches it. */
@@ -72,29 +82,25 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
 
   /** The first contact of the log, in its order, that matches `qso`, leaving out the contact with key `exceptId`. */
   first(qso: QsoLike, exceptId?: unknown): T | null {
-    const group = this.#group(qso)
-    if (!group) return null
-    for (const member of group) if (exceptId === undefined || member._id !== exceptId) return member
+    for (const member of this.#group(qso)) if (exceptId === undefined || member._id !== exceptId) return member
     return null
   }
 
   add(qso: T): void {
     const key = dupeKey(qso, this.fields)
-    const group = this.#groups.get(key)
-    if (!group) return void this.#groups.set(key, [qso])
+    const group = [...this.#group(qso)]
     let at = group.length
     if (this.#order) while (at > 0 && this.#order(group[at - 1], qso) > 0) at--
     group.splice(at, 0, qso)
+    this.#groups.set(key, group.length === 1 ? qso : group)
   }
 
   /** Takes out a contact added before (the same record, unchanged since). */
   remove(qso: T): void {
     const key = dupeKey(qso, this.fields)
-    const group = this.#groups.get(key)
-    if (!group) return
-    const at = group.indexOf(qso)
-    if (at >= 0) group.splice(at, 1)
+    const group = this.#group(qso).filter((member) => member !== qso)
     if (group.length === 0) this.#groups.delete(key)
+    else this.#groups.set(key, group.length === 1 ? group[0] : group)
   }
 }
 

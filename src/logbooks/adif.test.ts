@@ -125,6 +125,18 @@ describe('ADIF export of a logbook', () => {
     expect(text).toContain('<contest_ID:7>ARRL-FD\n<eor>')
   })
 
+  it('writes a log longer than its writing buffer whole, and a value longer than the buffer', async () => {
+    const long = 'x'.repeat(700_000) + '🏔'
+    const qsos = Array.from({ length: 3000 }, (_, i) =>
+      stored(i, { call: `K${i}`, band: '20m', mode: 'SSB', qso_date: '2021-10-23', time_on: '12:00', notes: i === 1500 ? long : 'ñ🏔'.repeat(i % 50) }),
+    )
+    const text = await exporter(qsos).export()
+    expect(text.split('<eor>').length - 1).toBe(3000)
+    expect(text).toContain(`<notes:${long.length}>${long}\n<qso_date:8>20211023\n`)
+    expect(text).toContain(`<notes:${3 * 49}>${'ñ🏔'.repeat(49)}\n`)
+    expect(text.endsWith('<call:5>K2999\n<freq:0>\n<mode:3>SSB\n<notes:147>' + 'ñ🏔'.repeat(49) + '\n<qso_date:8>20211023\n<rst_rcvd:2>59\n<rst_sent:2>59\n<time_on:4>1200\n<eor>\n\n')).toBe(true)
+  })
+
   it('leaves out a default field the record lacks altogether', async () => {
     const { freq: _freq, rst_rcvd: _rst, ...rest } = stored(1, { band: '20m', call: 'N0CALL', mode: 'SSB', qso_date: '2021-10-23', time_on: '12:00' })
     expect(readRecords(await exporter([rest]).export())[0].map(([name]) => name)).toEqual(['BAND', 'CALL', 'MODE', 'QSO_DATE', 'RST_SENT', 'TIME_ON'])

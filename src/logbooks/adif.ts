@@ -55,19 +55,88 @@ function valueText(value: unknown): string {
 // The length is in UTF-16 code units, which is what String#length counts.
 const field = (name: string, text: string): string => '<' + name + ':' + text.length + '>' + text + '\n'
 
+/** Where the writer puts its fields: a string for one field, a buffer for a whole log. */
+interface Sink {
+  field(name: string, text: string): void
+  put(text: string): void
+}
+
+class StringSink implements Sink {
+  text = ''
+  field(name: string, text: string): void {
+    this.text += field(name, text)
+  }
+  put(text: string): void {
+    this.text += text
+  }
+}
+
+// The text of a whole log is written as UTF-16 code units into a buffer and read out as strings
+// of a few thousand characters: twice as quick as adding up millions of small strings.
+const CHUNK = 8192
+const BUFFER = 64 * CHUNK
+
+class BufferSink implements Sink {
+  readonly #buf = new Uint16Array(BUFFER)
+  #pos = 0
+  readonly #parts: string[] = []
+
+  put(text: string): void {
+    const n = text.length
+    if (this.#pos + n > BUFFER) {
+      this.#flush()
+      if (n > BUFFER) return void this.#parts.push(text)
+    }
+    const buf = this.#buf
+    let pos = this.#pos
+    for (let i = 0; i < n; i++) buf[pos++] = text.charCodeAt(i)
+    this.#pos = pos
+  }
+
+  field(name: string, text: string): void {
+    this.put('<')
+    this.put(name)
+    this.put(':')
+    this.put(String(text.length))
+    this.put('>')
+    this.put(text)
+    this.put('\n')
+  }
+
+  #flush(): void {
+    for (let i = 0; i < this.#pos; i += CHUNK) {
+      const chunk = this.#buf.subarray(i, Math.min(this.#pos, i + CHUNK))
+      this.#parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]))
+    }
+    this.#pos = 0
+  }
+
+  text(): string {
+    this.#flush()
+    return this.#parts.join('')
+  }
+}
+
 /** One data field: "<name:length>value" and a line feed. */
 export function basicKeyValue(name: string, value: unknown): string {
   return field(name, valueText(value))
 }
 
-/** The stored mode as a `mode` field, or as `mode` and `submode` when it holds "mode---submode". */
-export function formatModes(mode: unknown): string {
+function writeModes(out: Sink, mode: unknown): void {
   const text = valueText(mode)
   const cut = text.indexOf('---')
-  if (cut < 0) return field('mode', text)
+  if (cut < 0) return out.field('mode', text)
   // Only the first two parts count; anything after a further "---" is dropped.
   const next = text.indexOf('---', cut + 3)
-  return field('mode', text.slice(0, cut)) + field('submode', text.slice(cut + 3, next < 0 ? text.length : next))
+  out.field('mode', text.slice(0, cut))
+  out.field('submode', text.slice(cut + 3, next < 0 ? text.length : next))
+}
+
+/** The stored mode as a `mode` field, or as `mode` and `submode` when it holds "mode---submode". */
+export function formatModes(mode: unknown): string {
+  const out = new StringSink()
+  writeModes(out, mode)
+  return out.text
 }
 
 /** "18:04" → "1804", "09:05:30" → "090530", "9:05" → "0905", "" → "0000". */
@@ -95,26 +164,32 @@ export const qsoDateField = (name: string, date: unknown): string => field(name,
 
 export const timeField = (name: string, time: unknown): string => field(name, formatAdifTime(time))
 
-/** The field or fields written for one record field. */
-export function formatField(name: string, value: unknown): string {
+function writeField(out: Sink, name: string, value: unknown): void {
   switch (FIELD_KIND[name]) {
     case MODE:
-      return formatModes(value)
+      return writeModes(out, value)
     case CLASS:
-      return basicKeyValue('class', value)
+      return out.field('class', valueText(value))
     case TIME:
-      return timeField(name, value)
+      return out.field(name, formatAdifTime(value))
     case DATE:
-      return qsoDateField(name, value)
+      return out.field(name, formatAdifDate(value))
     default:
-      return basicKeyValue(name, value)
+      return out.field(name, valueText(value))
   }
+}
+
+/** The field or fields written for one record field. */
+export function formatField(name: string, value: unknown): string {
+  const out = new StringSink()
+  writeField(out, name, value)
+  return out.text
 }
 
 /** A stored `submode` is left out when the mode already carries one: one record, one submode field. */
 const modeCarriesSubmode = (qso: Fields): boolean => typeof qso.mode === 'string' && qso.mode.includes('---')
 
-/** Whether a field of a contact reaches the file (`recordText` applies the same rule inline). */
+/** Whether a field of a contact reaches the file (`writeRecord` applies the same rule inline). */
 function isWritten(qso: Fields, name: string, value: unknown): boolean {
   const kind = FIELD_KIND[name]
   if (kind === SKIP || value === undefined) return false
@@ -126,21 +201,21 @@ function isWritten(qso: Fields, name: string, value: unknown): boolean {
  * One contact's fields and its end-of-record mark. This is the hot loop of a large export: one
  * kind lookup per field, plain fields written inline, the null fields (most of them) dropped first.
  */
-function recordText(qso: Fields): string {
-  let text = ''
+function writeRecord(out: Sink, qso: Fields): void {
   for (const name in qso) {
     const value = qso[name]
-    const kind = FIELD_KIND[name]
     if (value === null || value === undefined) {
-      if (value === null && (kind === DEFAULT || kind === MODE)) text += '<' + name + ':0>\n'
-    } else if (kind === undefined || kind === DEFAULT) {
-      const t = valueText(value)
-      text += '<' + name + ':' + t.length + '>' + t + '\n'
-    } else if (kind !== SKIP && (kind !== SUBMODE || !modeCarriesSubmode(qso))) {
-      text += formatField(name, value)
+      if (value === null) {
+        const kind = FIELD_KIND[name]
+        if (kind === DEFAULT || kind === MODE) out.field(name, '')
+      }
+      continue
     }
+    const kind = FIELD_KIND[name]
+    if (kind === undefined || kind === DEFAULT) out.field(name, valueText(value))
+    else if (kind !== SKIP && (kind !== SUBMODE || !modeCarriesSubmode(qso))) writeField(out, name, value)
   }
-  return text + '<eor>\n\n'
+  out.put('<eor>\n\n')
 }
 
 /** Oldest first by contact date-time; the sort is stable, so equal instants keep their given (key) order. */
@@ -159,8 +234,9 @@ export function adifHeader(now: Date, tovelVersion: string): string {
 
 /** Every contact as ADIF records, in the order given. */
 export function adifRecords(qsos: readonly Fields[]): string {
-  // One piece per contact, joined once: no growing string across the whole log.
-  return qsos.map(recordText).join('')
+  const out = new BufferSink()
+  for (const qso of qsos) writeRecord(out, qso)
+  return out.text()
 }
 
 /** The proposed file name: the title with "/" and every white-space character turned into "-", then ".adi". */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { activityFor } from '../../activities'
 import { buildDupeIndex } from '../../contacts/dupes'
-import { sortQsosByDateTime } from '../../contacts/order'
+import { newestCreated, sortQsosByDateTime } from '../../contacts/order'
 import { QSO_DEFAULTS } from '../../storage/records'
 import type { StoredQso } from '../../storage/repositories'
 import { memoryStore } from '../../../tests/page/harness'
@@ -195,14 +195,15 @@ describe('the contacts of the current logbook across reloads', () => {
   // Reloads hand back the same records for unchanged contacts, as the store client does; equal
   // date-times are common, so the order of ties is tried too.
   const contact = (n: number, day: number, time: string, call: string) =>
-    ({ _id: `QSO:LOGBOOK:x:${String(n).padStart(3, '0')}`, call, band: '20m', mode: 'SSB', qso_date: `2021-10-${10 + day}`, time_on: time }) as unknown as StoredQso
+    ({ _id: `QSO:LOGBOOK:x:${String(n).padStart(3, '0')}`, call, band: '20m', mode: 'SSB', qso_date: `2021-10-${10 + day}`, time_on: time, createdAt: `2021-11-01T00:00:${String(n % 50).padStart(2, '0')}Z` }) as unknown as StoredQso
 
-  it('stays newest first with the same duplicate flags as a fresh sort, through saves, edits and deletes', async () => {
+  it('stays newest first with the same duplicate flags and newest created contact as a fresh read, through saves, edits and deletes', async () => {
     const { store } = memoryStore()
     store.commit('setCurrentLogbook', { _id: 'LOGBOOK:x', template: 'generic' } as never)
     let list = Array.from({ length: 40 }, (_, n) => contact(n * 2, n % 3, ['09:00', '09:00:00', '10:30'][n % 4 % 3], `K${n % 7}AA`))
     const steps: ((l: StoredQso[]) => StoredQso[])[] = [
-      (l) => [...l, contact(200, 5, '23:59', 'K1AA')],
+      (l) => [...l, contact(249, 5, '23:59', 'K1AA')],
+      (l) => l.filter((q) => q._id !== 'QSO:LOGBOOK:x:249'),
       (l) => l.filter((q) => q._id !== l[3]._id),
       (l) => l.map((q, i) => (i === 10 ? { ...q, call: 'K1AA', time_on: '00:00' } : q)),
       (l) => [...l.slice(0, 5), contact(9, 1, '09:00', 'K2AA'), ...l.slice(5)],
@@ -216,6 +217,7 @@ describe('the contacts of the current logbook across reloads', () => {
       expect(shown.map((q) => q._id)).toEqual(sortQsosByDateTime(list).map((q) => q._id))
       const fresh = buildDupeIndex(list, activityFor('generic').dupeFields)
       expect(shown.map((q) => store.getters.currentLogbookDupes.isDupe(q))).toEqual(shown.map((q) => fresh.isDupe(q)))
+      expect(store.getters.newestCreatedQso).toBe(newestCreated(list))
       expect(store.getters.currentLogbookDupes.first({ call: 'K1AA', band: '20m', mode: 'SSB' })?._id).toBe(shown.find((q) => q.call === 'K1AA')?._id)
     }
   })

@@ -3,7 +3,7 @@
 import { activityFor } from '../../activities'
 import { utcDateAndTime } from '../../contacts/clock'
 import { DupeIndex, type DupeFields } from '../../contacts/dupes'
-import { compareNewestFirst, sortQsosByDateTime } from '../../contacts/order'
+import { compareNewestFirst, newestCreated, sortQsosByDateTime } from '../../contacts/order'
 import type { QsoFields } from '../../contacts/qso'
 import type { LookupRecord } from '../../lookup/record'
 import { failureMessage } from '../../storage/failures'
@@ -52,6 +52,8 @@ interface LogbookListing {
   sorted: StoredQso[]
   fields: DupeFields
   dupes: DupeIndex<StoredQso>
+  /** The most recently created contact, once asked for (undefined until then). */
+  newest?: StoredQso | null
 }
 
 /** Logbooks whose listing is kept, as many as the store client keeps listings of. */
@@ -138,7 +140,9 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         sorted.splice(positionOf(sorted, qso), 0, qso)
         kept.dupes.add(qso)
       }
-      listing = { input: list, sorted, fields, dupes: kept.dupes }
+      // The newest created stays known unless it went; a new contact may take its place.
+      const newest = kept.newest === undefined || changes.removed.includes(kept.newest!) ? undefined : newestCreated([kept.newest, ...changes.added].filter((q) => q !== null))
+      listing = { input: list, sorted, fields, dupes: kept.dupes, newest }
     } else {
       const sorted = sortQsosByDateTime(list, true)
       listing = { input: inKeyOrder(list) ? list : null, sorted, fields, dupes: new DupeIndex(sorted, fields, compareNewestFirst) }
@@ -176,6 +180,16 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         const fields = activityFor(state.currentLogbook.template).dupeFields
         for (const listing of listings.values()) if (listing.sorted === list && listing.fields === fields) return listing.dupes
         return new DupeIndex(list, fields, compareNewestFirst)
+      },
+      /** The most recently created contact of `currentLogbookQsos` (`newestCreated`), kept across reloads. */
+      newestCreatedQso(state: QsoState): StoredQso | null {
+        const list = state.currentLogbookQsos
+        for (const listing of listings.values()) {
+          if (listing.sorted !== list) continue
+          if (listing.newest === undefined) listing.newest = newestCreated(list)
+          return listing.newest
+        }
+        return newestCreated(list)
       },
     },
     mutations: {
