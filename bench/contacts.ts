@@ -31,10 +31,11 @@ export async function benchContacts(): Promise<string[]> {
   const k = (n: number) => n.toLocaleString('en-US')
 
   // Sorting: the store's newest-first order and a table column, each against a sort of keys made beforehand.
-  const keys = large.map((q) => contactDateTimeKey(q))
+  // The date-times as numbers (YYYYMMDDHHmmss), made outside the timing.
+  const keys = Float64Array.from(large, (q) => Number(contactDateTimeKey(q).replace(/\D/g, '')))
   const keyedSort = () => {
-    const order = keys.map((_, i) => i)
-    order.sort((a, b) => (keys[a] < keys[b] ? 1 : keys[a] > keys[b] ? -1 : b - a))
+    const order = Array.from(keys, (_, i) => i)
+    order.sort((a, b) => keys[b] - keys[a] || b - a)
     return order
   }
   const storeSort = await medianMs(() => sortQsosByDateTime(large, true), 7, 2)

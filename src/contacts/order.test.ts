@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sortQsosByDateTime } from './order'
+import { contactDateTimeKey, sortQsosByDateTime } from './order'
 
 const qso = (id: string, qso_date: string | null, time_on: string | null) => ({ id, qso_date, time_on })
 const ids = (list: { id: string }[]) => list.map((q) => q.id)
@@ -34,5 +34,21 @@ describe('sortQsosByDateTime', () => {
     const list = [qso('dated', '2000-01-01', '00:00'), qso('x', null, '12:00'), qso('y', '', '23:00')]
     expect(ids(sortQsosByDateTime(list, false))).toEqual(['x', 'y', 'dated'])
     expect(ids(sortQsosByDateTime(list))).toEqual(['dated', 'y', 'x'])
+  })
+
+  it.each([
+    ['in the program\'s own forms', [] as ReturnType<typeof qso>[]],
+    ['with texts of other forms among them', [qso('odd-time', '2021-10-23', '9:05'), qso('odd-date', '2021-1-5', '10:00'), qso('fraction', '2021-10-23', '12:30:15.5')]],
+  ])('orders a long log %s as the contact date-time texts compare', (_, odd) => {
+    let seed = 11
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    const two = (n: number) => String(Math.floor(n)).padStart(2, '0')
+    const log = Array.from({ length: 300 }, (_, i) =>
+      qso(`q${i}`, next() < 0.05 ? null : `2021-${two(1 + next() * 3)}-${two(1 + next() * 3)}`, next() < 0.1 ? '' : next() < 0.5 ? `${two(next() * 3)}:${two(next() * 2)}` : `${two(next() * 3)}:${two(next() * 2)}:${two(next() * 2)}`),
+    ).concat(odd)
+    // The plain reference: a stable sort by the texts.
+    const reference = log.map((q, i) => ({ q, i, key: contactDateTimeKey(q) })).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i)).map(({ q }) => q.id)
+    expect(ids(sortQsosByDateTime(log, false))).toEqual(reference)
+    expect(ids(sortQsosByDateTime(log))).toEqual([...reference].reverse())
   })
 })

@@ -22,12 +22,42 @@ export function contactDateTimeKey(qso: Dated): string {
  * The given list is left as it is.
  */
 export function sortQsosByDateTime<T extends Dated>(qsos: readonly T[], newestFirst = true): T[] {
-  // Positions sorted by keys made once: plain text comparisons, the position breaking ties.
-  const keys = qsos.map(contactDateTimeKey)
-  const order = keys.map((_, i) => i)
-  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b))
+  // Positions sorted by keys made once, the position breaking ties: numbers where every contact's
+  // date and time have the program's own form (the usual case, twice as quick), texts otherwise.
+  const order = qsos.map((_, i) => i)
+  const numbers = new Float64Array(qsos.length)
+  let numeric = true
+  for (let i = 0; i < qsos.length && numeric; i++) numeric = !Number.isNaN((numbers[i] = dateTimeNumber(qsos[i])))
+  if (numeric) order.sort((a, b) => numbers[a] - numbers[b] || a - b)
+  else {
+    const keys = qsos.map(contactDateTimeKey)
+    order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b))
+  }
   const sorted = order.map((i) => qsos[i])
   return newestFirst ? sorted.reverse() : sorted
+}
+
+/** Two digits at `at` as a number, or NaN. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48
+  const b = text.charCodeAt(at + 1) - 48
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN
+}
+
+/**
+ * The contact date-time as the number YYYYMMDDHHmmss, ordered as `contactDateTimeKey`; -1 without
+ * a date (which sorts first); NaN when the date or time has another form than "YYYY-MM-DD" and
+ * "HH:mm" or "HH:mm:ss".
+ */
+function dateTimeNumber(qso: Dated): number {
+  const date = qso.qso_date
+  if (typeof date !== 'string' || date === '') return -1
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return NaN
+  const time = typeof qso.time_on === 'string' && qso.time_on !== '' ? qso.time_on : '00:00'
+  if ((time.length !== 5 && time.length !== 8) || time.charCodeAt(2) !== 58 || (time.length === 8 && time.charCodeAt(5) !== 58)) return NaN
+  const seconds = time.length === 8 ? twoDigits(time, 6) : 0
+  const day = ((twoDigits(date, 0) * 100 + twoDigits(date, 2)) * 100 + twoDigits(date, 5)) * 100 + twoDigits(date, 8)
+  return ((day * 100 + twoDigits(time, 0)) * 100 + twoDigits(time, 3)) * 100 + seconds
 }
 
 /**

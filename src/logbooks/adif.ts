@@ -29,15 +29,17 @@ const TIME = 5
 const DATE = 6
 const SUBMODE = 7
 
-const FIELD_KIND: Record<string, number> = Object.create(null)
-for (const name of TOVEL_FIELDS) FIELD_KIND[name] = SKIP
-for (const name of DEFAULT_FIELDS) FIELD_KIND[name] = DEFAULT
-FIELD_KIND.mode = MODE
-FIELD_KIND.klass = CLASS
-FIELD_KIND.time_on = TIME
-FIELD_KIND.qso_date = DATE
-FIELD_KIND.qso_date_off = DATE
-FIELD_KIND.submode = SUBMODE
+const KINDS = new Map<string, number>([
+  ...TOVEL_FIELDS.map((name) => [name, SKIP] as const),
+  ...DEFAULT_FIELDS.map((name) => [name, DEFAULT] as const),
+  ['mode', MODE],
+  ['klass', CLASS],
+  ['time_on', TIME],
+  ['qso_date', DATE],
+  ['qso_date_off', DATE],
+  ['submode', SUBMODE],
+])
+const kindOf = (name: string): number | undefined => KINDS.get(name)
 
 /**
  * The text form of a stored value. Null, absent, false and "" give empty text. The number 0 is
@@ -80,27 +82,45 @@ class BufferSink implements Sink {
   readonly #buf = new Uint16Array(BUFFER)
   #pos = 0
   readonly #parts: string[] = []
+  /** "<name:" of every field name met, made once. */
+  readonly #openings = new Map<string, string>()
 
-  put(text: string): void {
-    const n = text.length
-    if (this.#pos + n > BUFFER) {
-      this.#flush()
-      if (n > BUFFER) return void this.#parts.push(text)
-    }
+  #copy(text: string): void {
     const buf = this.#buf
     let pos = this.#pos
-    for (let i = 0; i < n; i++) buf[pos++] = text.charCodeAt(i)
+    for (let i = 0; i < text.length; i++) buf[pos++] = text.charCodeAt(i)
     this.#pos = pos
   }
 
+  put(text: string): void {
+    if (this.#pos + text.length > BUFFER) {
+      this.#flush()
+      if (text.length > BUFFER) return void this.#parts.push(text)
+    }
+    this.#copy(text)
+  }
+
   field(name: string, text: string): void {
-    this.put('<')
-    this.put(name)
-    this.put(':')
-    this.put(String(text.length))
-    this.put('>')
-    this.put(text)
-    this.put('\n')
+    let opening = this.#openings.get(name)
+    if (opening === undefined) this.#openings.set(name, (opening = '<' + name + ':'))
+    const length = text.length
+    // The opening, up to ten digits of the length, ">" and the line feed.
+    if (this.#pos + opening.length + length + 12 > BUFFER) {
+      this.#flush()
+      if (opening.length + length + 12 > BUFFER) return void this.#parts.push(field(name, text))
+    }
+    this.#copy(opening)
+    const buf = this.#buf
+    let pos = this.#pos
+    if (length < 10) buf[pos++] = 48 + length
+    else {
+      const digits = String(length)
+      for (let i = 0; i < digits.length; i++) buf[pos++] = digits.charCodeAt(i)
+    }
+    buf[pos++] = 62 // ">"
+    this.#pos = pos
+    this.#copy(text)
+    buf[this.#pos++] = 10 // line feed
   }
 
   #flush(): void {
@@ -165,7 +185,7 @@ export const qsoDateField = (name: string, date: unknown): string => field(name,
 export const timeField = (name: string, time: unknown): string => field(name, formatAdifTime(time))
 
 function writeField(out: Sink, name: string, value: unknown): void {
-  switch (FIELD_KIND[name]) {
+  switch (kindOf(name)) {
     case MODE:
       return writeModes(out, value)
     case CLASS:
@@ -191,7 +211,7 @@ const modeCarriesSubmode = (qso: Fields): boolean => typeof qso.mode === 'string
 
 /** Whether a field of a contact reaches the file (`writeRecord` applies the same rule inline). */
 function isWritten(qso: Fields, name: string, value: unknown): boolean {
-  const kind = FIELD_KIND[name]
+  const kind = kindOf(name)
   if (kind === SKIP || value === undefined) return false
   if (value === null) return kind === DEFAULT || kind === MODE
   return kind !== SUBMODE || !modeCarriesSubmode(qso)
@@ -206,12 +226,12 @@ function writeRecord(out: Sink, qso: Fields): void {
     const value = qso[name]
     if (value === null || value === undefined) {
       if (value === null) {
-        const kind = FIELD_KIND[name]
+        const kind = kindOf(name)
         if (kind === DEFAULT || kind === MODE) out.field(name, '')
       }
       continue
     }
-    const kind = FIELD_KIND[name]
+    const kind = kindOf(name)
     if (kind === undefined || kind === DEFAULT) out.field(name, valueText(value))
     else if (kind !== SKIP && (kind !== SUBMODE || !modeCarriesSubmode(qso))) writeField(out, name, value)
   }
@@ -299,7 +319,7 @@ export class AdifExporter {
 
   removeTovelFields(qso: ExportQso): Fields {
     const out: Fields = {}
-    for (const name in qso) if (FIELD_KIND[name] !== SKIP) out[name] = qso[name]
+    for (const name in qso) if (kindOf(name) !== SKIP) out[name] = qso[name]
     return out
   }
 
