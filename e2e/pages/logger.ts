@@ -1,6 +1,7 @@
 // The Logger screen as an operator works it: the entry form, the table of logged contacts, its row
 // menu and the edit dialog.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { fullQso } from '../../src/storage/records'
 
 export type RowMenuItem = 'edit' | 'lookup' | 'delete'
 
@@ -93,11 +94,12 @@ export class LoggerPage {
     await this.page.locator(`.entries-row-menu .row-menu-${item}`).click()
   }
 
-  /** Every contact in the document store, read through the page's own client. */
-  storedContacts(): Promise<Record<string, unknown>[]> {
-    return this.page.evaluate(async () => {
+  /** Every contact in the document store, read through the page's own client and laid over the defaults, as the program reads them. */
+  async storedContacts(): Promise<Record<string, unknown>[]> {
+    const stored = await this.page.evaluate(async () => {
       const res = await window.tovelPlatform.docStore.allDocs({ startkey: 'QSO:', endkey: 'QSO:\ufff0', include_docs: true })
       return res.rows.map((r) => r.doc as Record<string, unknown>)
     })
+    return stored.map((doc) => fullQso<Record<string, unknown>>(doc))
   }
 }
