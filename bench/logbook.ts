@@ -40,7 +40,7 @@ async function floorMs(dataDir: string): Promise<{ read: number; stringify: numb
     const reads: number[] = []
     const writes: number[] = []
     await once()
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < 2; i++) {
       const t0 = performance.now()
       const write = await once()
       reads.push(performance.now() - t0 - write)
@@ -122,9 +122,7 @@ export async function benchLogbook(size: number): Promise<string[]> {
   ensurePageBuilt(ROOT, () => undefined)
   const big = `Big${size}`
   const dataDir = await seed({ [big]: size, Small: SMALL, Empty: 0 })
-  const floors = await floorMs(dataDir)
-  const floor = floors.read
-  const exportFloor = floors.read + floors.stringify
+  const floors: { read: number; stringify: number }[] = []
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-gpu'] })
   const k = (n: number) => n.toLocaleString('en-US')
   let host: Host | null = null
@@ -132,6 +130,8 @@ export async function benchLogbook(size: number): Promise<string[]> {
   try {
     const runs: { open: number; reopen: number; counts: [number, number]; rss: number; heap: number; read: string }[] = []
     for (let run = 0; run < RUNS; run++) {
+      // The floor between the runs (it needs the store closed), so a busy machine weighs on both alike.
+      floors.push(await floorMs(dataDir))
       // A fresh host each time: the first open after start reads the store.
       host = await startHostProcess(dataDir)
       page = await newPage(browser, host)
@@ -172,6 +172,8 @@ export async function benchLogbook(size: number): Promise<string[]> {
     await fresh.close()
 
     const m = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick))
+    const floor = median(floors.map((f) => f.read))
+    const exportFloor = median(floors.map((f) => f.read + f.stringify))
     const open = m((r) => r.open)
     const reopen = m((r) => r.reopen)
     return [

@@ -1,4 +1,4 @@
-// The live documents of the store held in memory as their stored JSON text, so that a listing of
+// The live documents of the store held in memory as their stored JSON bytes, so that a listing of
 // a key range (a logbook's contacts) and a count of one are answered without reading the store.
 // Read once, in one pass over the store's sequence (the way its bytes lie on disk), then kept
 // current from the changes feed before every answer, so a read always sees every acknowledged write.
@@ -6,8 +6,8 @@ import type { LevelDown } from 'leveldown'
 
 export interface MirrorDoc {
   rev: string
-  /** The document as stored: its JSON text, `_id` and `_rev` included. */
-  text: string
+  /** The document as stored: its JSON text in UTF-8, `_id` and `_rev` included. */
+  json: Buffer
 }
 
 type Db = PouchDB.Database
@@ -25,27 +25,29 @@ interface Seen {
 }
 
 /** The bookkeeping fields of a stored body, read from its end without parsing the whole body. */
-function bookkeeping(text: string): { _id?: unknown; _rev?: unknown; _deleted?: unknown } {
-  const at = text.lastIndexOf('"_id":')
+function bookkeeping(json: Buffer): { _id?: unknown; _rev?: unknown; _deleted?: unknown } {
+  const at = json.lastIndexOf('"_id":')
   if (at > 0) {
     try {
-      return JSON.parse('{' + text.slice(at))
+      return JSON.parse('{' + json.toString('utf8', at))
     } catch {
       // Not the layout expected: the whole body tells.
     }
   }
-  return JSON.parse(text)
+  return JSON.parse(json.toString('utf8'))
 }
 
-function iterate(ld: LevelDown, each: (key: string, value: string) => void): Promise<void> {
-  const it = ld.iterator({ gt: BY_SEQUENCE, lt: BY_SEQUENCE + '\xff', keyAsBuffer: false, valueAsBuffer: false, highWaterMark: 1 << 20 })
+const jsonOf = (doc: unknown): Buffer => Buffer.from(JSON.stringify(doc))
+
+function iterate(ld: LevelDown, each: (key: string, value: Buffer) => void): Promise<void> {
+  const it = ld.iterator({ gt: BY_SEQUENCE, lt: BY_SEQUENCE + '\xff', keyAsBuffer: false, valueAsBuffer: true, highWaterMark: 1 << 20 })
   return new Promise((resolve, reject) => {
     const next = (): void =>
       it.next((err, key, value) => {
         if (err) return it.end(() => reject(err))
         if (key === undefined) return it.end((e) => (e ? reject(e) : resolve()))
         try {
-          each(key, value!)
+          each(key, value as unknown as Buffer)
         } catch (e) {
           return it.end(() => reject(e))
         }
@@ -65,16 +67,16 @@ export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map
   const seen = new Map<string, Seen>()
   const branched = new Set<string>()
   let seq = 0
-  await iterate(ld, (key, text) => {
+  await iterate(ld, (key, json) => {
     const digits = key.slice(BY_SEQUENCE.length)
     if (!SEQ_DIGITS.test(digits)) return
     seq = Number(digits)
-    const { _id: id, _rev: rev, _deleted: deleted } = bookkeeping(text)
+    const { _id: id, _rev: rev, _deleted: deleted } = bookkeeping(json)
     if (typeof id !== 'string' || typeof rev !== 'string') throw new Error(`stored body ${digits} has no key or revision`)
     const depth = parseInt(rev, 10)
     const before = seen.get(id)
     if (before && !(depth > before.depth)) branched.add(id)
-    seen.set(id, { depth, deleted: deleted === true, doc: { rev, text } })
+    seen.set(id, { depth, deleted: deleted === true, doc: { rev, json } })
   })
   const docs = new Map<string, MirrorDoc>()
   // Deletions after earlier revisions: the one case where a branch may hide (a deleted branch
@@ -94,7 +96,7 @@ export async function settle(db: Db, docs: Map<string, MirrorDoc>, ids: string[]
   const { rows } = await db.allDocs({ keys: ids, include_docs: true })
   for (const row of rows) {
     const doc = 'doc' in row ? row.doc : undefined
-    if (doc) docs.set(row.key, { rev: doc._rev, text: JSON.stringify(doc) })
+    if (doc) docs.set(row.key, { rev: doc._rev, json: jsonOf(doc) })
     else docs.delete(row.key)
   }
 }
@@ -104,7 +106,7 @@ export async function readByListing(db: Db): Promise<{ docs: Map<string, MirrorD
   const { update_seq } = await db.info()
   const { rows } = await db.allDocs({ include_docs: true })
   const docs = new Map<string, MirrorDoc>()
-  for (const row of rows) if (row.doc) docs.set(row.id, { rev: row.doc._rev, text: JSON.stringify(row.doc) })
+  for (const row of rows) if (row.doc) docs.set(row.id, { rev: row.doc._rev, json: jsonOf(row.doc) })
   return { docs, seq: Number(update_seq) }
 }
 
@@ -157,7 +159,7 @@ export class StoreMirror {
         const res = await this.#db.changes({ since: this.#seq, include_docs: true, limit: 5000 })
         for (const change of res.results) {
           if (change.deleted || !change.doc) this.#remove(change.id)
-          else this.#set(change.id, { rev: change.doc._rev, text: JSON.stringify(change.doc) })
+          else this.#set(change.id, { rev: change.doc._rev, json: jsonOf(change.doc) })
         }
         this.#seq = Number(res.last_seq)
         if (res.results.length < 5000) return

@@ -90,7 +90,7 @@ function cookieValue(header: string | undefined, name: string): string | null {
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
-  const text = body instanceof PreparedJson ? body.text : JSON.stringify(body)
+  const text = body instanceof PreparedJson ? body.bytes : JSON.stringify(body)
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
   res.end(text)
 }

@@ -23,9 +23,9 @@ export interface StoreLog {
   error(message: string): void
 }
 
-/** A JSON answer already written out, sent as it is. */
+/** A JSON answer already written out (UTF-8), sent as it is. */
 export class PreparedJson {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 /** The document store of the data folder, open for the whole run. */
@@ -102,14 +102,19 @@ export class DocumentStore {
 
   /**
    * The live documents of a key range with their bodies, in key order, answered from memory: the
-   * stored texts are joined into the answer as they are, never parsed or written out again.
+   * stored bytes are joined into the answer as they are, never parsed or written out again.
    */
   async rangeDocs(a: RangeArgs): Promise<PreparedJson> {
     const mirror = await this.#ready()
     const docs = mirror.range(a.startkey, a.endkey)
-    const texts = new Array<string>(docs.length)
-    for (let i = 0; i < docs.length; i++) texts[i] = docs[i].text
-    return new PreparedJson(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[${texts.join(',')}]}`)
+    const comma = Buffer.from(',')
+    const parts: Buffer[] = [Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[`)]
+    for (let i = 0; i < docs.length; i++) {
+      if (i > 0) parts.push(comma)
+      parts.push(docs[i].json)
+    }
+    parts.push(Buffer.from(']}'))
+    return new PreparedJson(Buffer.concat(parts))
   }
 
   /** How many live documents a key range holds. */

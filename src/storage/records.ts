@@ -84,7 +84,8 @@ export const newQsoRecord = (): QsoRecord => copyOf<QsoRecord>(QSO_DEFAULTS)
 type Fields = Record<string, unknown>
 
 const QSO_DEFAULT_VALUES: Readonly<Fields> = QSO_DEFAULTS as Readonly<Fields>
-const isQsoDefaultField = (name: string): boolean => Object.hasOwn(QSO_DEFAULT_VALUES, name)
+const QSO_FIELD_NAMES: ReadonlySet<string> = new Set(QSO_FIELDS)
+const isQsoDefaultField = (name: string): boolean => QSO_FIELD_NAMES.has(name)
 
 /**
  * The form a contact is stored and sent in: only the fields whose values differ from the record
