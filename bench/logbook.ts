@@ -176,17 +176,19 @@ export async function benchLogbook(size: number): Promise<string[]> {
     const exportFloor = median(floors.map((f) => f.read + f.stringify))
     const open = m((r) => r.open)
     const reopen = m((r) => r.reopen)
+    // The goals are set for the 100,000-contact log; the smaller tier shows how the figures scale.
+    const goal = (text: string) => (size >= 100_000 ? text : undefined)
     return [
       `logbook of ${k(size)} contacts (host as its own process, page in Chromium, medians):`,
       `  floor: raw LevelDB iteration of the stored bodies + JSON.parse ${floor.toFixed(0)} ms; + JSON.stringify of the records ${exportFloor.toFixed(0)} ms; the host's one-pass store read at start ${runs.map((r) => r.read).join('/')} ms`,
       `  open until the rows paint (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
-      line(`  open ${k(size)} through host and page / floor`, open / floor, size >= 100_000 ? '<= 1.5' : undefined),
-      line(`  re-open ${k(size)} / open`, reopen / open, '<= 0.2'),
-      line(`  save into ${k(size)} / save into an empty logbook`, saveBig.ms / saveEmpty.ms, '<= 1.5'),
-      `  longest main-thread task after a save into ${k(size)}: ${saveBig.task.toFixed(0)} ms (goal <= 50 ms)`,
-      line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms)`, keyBig / keySmall, '<= 1.5'),
-      line(`  ADIF export of ${k(size)}, store read included (${exportMs.toFixed(0)} ms) / floor read + JSON.stringify`, exportMs / exportFloor, '<= 1.5'),
-      line(`  Logbooks screen count ${k(size)} / ${k(SMALL)} (${m((r) => r.counts[0]).toFixed(0)} / ${m((r) => r.counts[1]).toFixed(0)} ms after the screen)`, m((r) => r.counts[0] / r.counts[1]), '<= 2'),
+      line(`  open ${k(size)} through host and page / floor`, open / floor, goal('<= 1.5')),
+      line(`  re-open ${k(size)} / open`, reopen / open, goal('<= 0.2')),
+      line(`  save into ${k(size)} / save into an empty logbook`, saveBig.ms / saveEmpty.ms, goal('<= 1.5')),
+      `  longest main-thread task after a save into ${k(size)}: ${saveBig.task.toFixed(0)} ms${goal(' (goal <= 50 ms)') ?? ''}`,
+      line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms)`, keyBig / keySmall, goal('<= 1.5')),
+      line(`  ADIF export of ${k(size)}, store read included (${exportMs.toFixed(0)} ms) / floor read + JSON.stringify`, exportMs / exportFloor, goal('<= 1.5')),
+      line(`  Logbooks screen count ${k(size)} / ${k(SMALL)} (${m((r) => r.counts[0]).toFixed(0)} / ${m((r) => r.counts[1]).toFixed(0)} ms after the screen)`, m((r) => r.counts[0] / r.counts[1]), goal('<= 2')),
       `  host memory after opening ${k(size)}: ${m((r) => r.rss).toFixed(0)} MB RSS${size >= 100_000 ? ' (goal under 400 MB)' : ''}; page heap ${m((r) => r.heap).toFixed(0)} MB`,
     ]
   } finally {
