@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test'
 import leveldown from 'leveldown'
 import { ensurePageBuilt } from '../host/build'
 import { chromiumPath, line } from './fixtures'
-import { firstEntry, median, newPage, painted, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, type Host } from './window'
+import { backToLogbooks, heapMb, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedSaves, type Host } from './window'
 
 const SMALL = 1_000
 const RUNS = 3
@@ -52,64 +52,6 @@ async function floorMs(dataDir: string): Promise<{ read: number; stringify: numb
   }
 }
 
-async function openLogbook(page: Page, title: string): Promise<number> {
-  const t0 = performance.now()
-  await page.getByRole('link', { name: title, exact: true }).click()
-  await firstEntry(page).waitFor({ timeout: 300_000 })
-  await painted(page)
-  return performance.now() - t0
-}
-
-async function backToLogbooks(page: Page): Promise<void> {
-  await page.locator('a.navbar-brand').first().click()
-  await page.locator('#logbooks-screen').waitFor()
-}
-
-/** Saves until the row shows; the longest main-thread task from the save until the page is quiet. */
-async function timedSaves(page: Page, tag: string): Promise<{ ms: number; task: number }> {
-  const call = page.locator('#current-qso-call-input')
-  const times: number[] = []
-  const tasks: number[] = []
-  for (let i = 0; i < 5; i++) {
-    const callsign = `N${i}${tag}`
-    await call.fill(callsign)
-    await page.waitForTimeout(1600)
-    const since = await page.evaluate(() => performance.now())
-    const t0 = performance.now()
-    await call.press('Enter')
-    await page.locator('#logbook-entries tbody tr', { hasText: callsign }).first().waitFor()
-    await painted(page)
-    times.push(performance.now() - t0)
-    await page.waitForTimeout(1000)
-    tasks.push(await page.evaluate((s) => Math.max(0, ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter((t) => t.start >= s).map((t) => t.duration)), since))
-  }
-  return { ms: median(times), task: Math.max(...tasks) }
-}
-
-/** A key typed into the call sign (the first after a quiet spell, so the duplicate check runs at once) until the page has painted. */
-async function timedKeys(page: Page): Promise<number> {
-  const call = page.locator('#current-qso-call-input')
-  const times: number[] = []
-  for (let i = 0; i < 7; i++) {
-    await call.fill('K1AB')
-    await page.waitForTimeout(1600)
-    const t0 = performance.now()
-    await call.press('C')
-    await painted(page)
-    times.push(performance.now() - t0)
-  }
-  return median(times)
-}
-
-async function timedExport(page: Page, title: string): Promise<number> {
-  const downloading = page.waitForEvent('download', { timeout: 300_000 })
-  const t0 = performance.now()
-  await row(page, title).locator('.dropdown-right button.dropdown-toggle, .dropdown-right > button').first().click()
-  await row(page, title).locator('.logbook-export').locator('button').click()
-  await downloading
-  return performance.now() - t0
-}
-
 const storeReadMs = (dataDir: string): string => {
   const diary = fs.readFileSync(path.join(dataDir, 'logs', 'host.log'), 'utf8')
   return [...diary.matchAll(/store read: \d+ documents in (\d+) ms/g)].map((m) => m[1]).pop() ?? '?'
@@ -142,13 +84,11 @@ export async function benchLogbook(size: number): Promise<string[]> {
         return performance.now() - t0
       }
       const counts = (await Promise.all([countShown(big, size), countShown('Small', SMALL)])) as [number, number]
-      const open = await openLogbook(page, big)
+      const open = await timedOpen(page, big)
       const rss = rssMb(host.child.pid!)
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('HeapProfiler.collectGarbage')
-      const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1e6
+      const heap = await heapMb(page)
       await backToLogbooks(page)
-      const reopen = await openLogbook(page, big)
+      const reopen = await timedOpen(page, big)
       runs.push({ open, reopen, counts, rss, heap, read: storeReadMs(dataDir) })
       if (run < RUNS - 1) {
         await page.close()
@@ -161,7 +101,7 @@ export async function benchLogbook(size: number): Promise<string[]> {
     const saveBig = await timedSaves(page, `B${size}`)
     const keyBig = await timedKeys(page)
     await backToLogbooks(page)
-    await openLogbook(page, 'Small')
+    await timedOpen(page, 'Small')
     const keySmall = await timedKeys(page)
     await backToLogbooks(page)
     await page.getByRole('link', { name: 'Empty', exact: true }).click()

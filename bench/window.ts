@@ -1,7 +1,6 @@
 // What the window benchmarks share: the program in Chromium on a fresh data folder, either with
 // the host in this process or started as `npm start` starts it (its own process, its memory read
 // from the system) on a folder seeded with logbooks.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,6 +11,7 @@ import { ensurePageBuilt } from '../host/build'
 import { loadConfig } from '../host/config'
 import { startHost, type RunningHost } from '../host/server'
 import { setHostBaseUrl, setHostHeaders } from '../src/platform/host'
+import { startCli, stopCli, type CliRun } from '../tests/host/helpers'
 import { chromiumPath, makeContacts } from './fixtures'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -104,38 +104,12 @@ export async function seed(logbooks: Record<string, number>): Promise<string> {
   return dataDir
 }
 
-export interface Host {
-  child: ChildProcess
-  address: string
-}
+export type Host = CliRun
 
-export async function startHostProcess(dataDir: string): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/cli.ts', '--no-window', '--port', '0', '--data-dir', dataDir], {
-    cwd: ROOT,
-    env: { ...process.env, TOVEL_KEYRING: 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  const address = await new Promise<string>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      out += d.toString()
-      const m = /Open Tovel at: (\S+)/.exec(out)
-      if (m) resolve(m[1])
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`the host exited with ${code}: ${out}`)))
-  })
-  return { child, address }
-}
+/** The host started as `npm start -- --no-window` starts it, on its own port. */
+export const startHostProcess = (dataDir: string): Promise<Host> => startCli(['--no-window', '--data-dir', dataDir])
 
-export async function stopHostProcess(host: Host): Promise<void> {
-  if (host.child.exitCode !== null) return
-  await new Promise((r) => {
-    host.child.once('exit', r)
-    host.child.kill('SIGTERM')
-  })
-}
+export const stopHostProcess = stopCli
 
 export const rssMb = (pid: number): number => {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
@@ -161,5 +135,72 @@ export async function newPage(browser: Browser, host: Host): Promise<Page> {
 }
 
 export const row = (page: Page, title: string) => page.locator('#logbooks-table tbody tr').filter({ has: page.getByRole('link', { name: title, exact: true }) })
+/** The page's heap after a garbage collection, in MB. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1e6
+}
+
 export const firstEntry = (page: Page) => page.locator('#logbook-entries tbody.entries-rows tr').first()
 
+/** Opens a logbook from the Logbooks screen; the time until its rows have painted. */
+export async function timedOpen(page: Page, title: string): Promise<number> {
+  const t0 = performance.now()
+  await page.getByRole('link', { name: title, exact: true }).click()
+  await firstEntry(page).waitFor({ timeout: 300_000 })
+  await painted(page)
+  return performance.now() - t0
+}
+
+/** Back to the Logbooks screen through the navigation bar (no page load). */
+export async function backToLogbooks(page: Page): Promise<void> {
+  await page.locator('a.navbar-brand').first().click()
+  await page.locator('#logbooks-screen').waitFor()
+}
+
+/** Saves until the row shows; the longest main-thread task from the save until the page is quiet. */
+export async function timedSaves(page: Page, tag: string): Promise<{ ms: number; task: number }> {
+  const call = page.locator('#current-qso-call-input')
+  const times: number[] = []
+  const tasks: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const callsign = `N${i}${tag}`
+    await call.fill(callsign)
+    await page.waitForTimeout(1600)
+    const since = await page.evaluate(() => performance.now())
+    const t0 = performance.now()
+    await call.press('Enter')
+    await page.locator('#logbook-entries tbody tr', { hasText: callsign }).first().waitFor()
+    await painted(page)
+    times.push(performance.now() - t0)
+    await page.waitForTimeout(1000)
+    tasks.push(await page.evaluate((s) => Math.max(0, ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter((t) => t.start >= s).map((t) => t.duration)), since))
+  }
+  return { ms: median(times), task: Math.max(...tasks) }
+}
+
+/** A key typed into the call sign (the first after a quiet spell, so the duplicate check runs at once) until the page has painted. */
+export async function timedKeys(page: Page): Promise<number> {
+  const call = page.locator('#current-qso-call-input')
+  const times: number[] = []
+  for (let i = 0; i < 7; i++) {
+    await call.fill('K1AB')
+    await page.waitForTimeout(1600)
+    const t0 = performance.now()
+    await call.press('C')
+    await painted(page)
+    times.push(performance.now() - t0)
+  }
+  return median(times)
+}
+
+/** Exports a logbook from its row menu; the time until the download starts. */
+export async function timedExport(page: Page, title: string): Promise<number> {
+  const downloading = page.waitForEvent('download', { timeout: 300_000 })
+  const t0 = performance.now()
+  await row(page, title).locator('.dropdown-right button.dropdown-toggle, .dropdown-right > button').first().click()
+  await row(page, title).locator('.logbook-export').locator('button').click()
+  await downloading
+  return performance.now() - t0
+}
