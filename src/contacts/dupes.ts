@@ -22,8 +22,7 @@ function canonical(value: unknown): string {
 
 /** Comparison key of a contact under a rule: equal keys mean duplicates. */
 export function dupeKey(qso: QsoLike, fields: DupeFields): string {
-  // Each value carries its length, so no value can run into the next one; built without a
-  // piece per field, since a long log makes a key for every contact.
+  // Each value carries its length, so no value can run into the next one.
   let key = ''
   for (let i = 0; i < fields.length; i++) {
     const value = qso[fields[i]]
