@@ -77,7 +77,7 @@ export function allFiles(dir: string): string[] {
   return out
 }
 
-const ROOT = path.resolve(__dirname, '../..')
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface CliRun {
   child: ChildProcess
