@@ -17,6 +17,25 @@ import { chromiumPath, makeContacts } from './fixtures'
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+// A data folder that has been set up (a profile, nothing to move from an earlier version), so the
+// window opens on the Logbooks screen rather than the first-time set-up.
+const SET_UP_DOCS = [
+  {
+    _id: 'PROFILE:bench-operator',
+    title: null,
+    language: 'en',
+    lookupService: 'hamdb',
+    operator: { callsign: 'N0TVL', firstName: 'Bench', lastName: 'Operator' },
+    qrz: { username: null, password: null, apiKey: null, valid: false },
+    hamQth: { username: null, password: null },
+  },
+  { _id: 'SETTINGS', activeProfile: 'PROFILE:bench-operator' },
+]
+
+function writeSetUpSettings(dataDir: string): void {
+  fs.writeFileSync(path.join(dataDir, 'local-settings.json'), JSON.stringify({ migratedData: 'true' }))
+}
+
 export interface BenchWindow {
   page: Page
   close(): Promise<void>
@@ -32,6 +51,7 @@ export async function openBenchWindow(services: Record<string, string> = {}): Pr
   if (!executablePath) return null
   ensurePageBuilt(ROOT, () => undefined)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-bench-window-'))
+  writeSetUpSettings(dataDir)
   const config = loadConfig(dataDir, {})
   config.port = 0
   config.keyring = false
@@ -46,6 +66,7 @@ export async function openBenchWindow(services: Record<string, string> = {}): Pr
   try {
     const now = new Date().toISOString().slice(0, 19) + 'Z'
     await host.store.db.bulkDocs([
+      ...SET_UP_DOCS,
       { _id: 'LOGBOOK:big', title: 'Big', template: 'generic', createdAt: now },
       { _id: 'LOGBOOK:empty', title: 'Empty', template: 'generic', createdAt: now },
     ])
@@ -90,7 +111,9 @@ async function storedForm(): Promise<(doc: Record<string, unknown>) => Record<st
 /** A data folder with one logbook per title, each of the given number of contacts (as this version stores them). */
 export async function seed(logbooks: Record<string, number>): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-bench-window-'))
+  writeSetUpSettings(dataDir)
   const db = new PouchDB(path.join(dataDir, 'tovel.db'))
+  await db.bulkDocs(SET_UP_DOCS)
   const toStored = await storedForm()
   const now = new Date().toISOString().slice(0, 19) + 'Z'
   let seed = 7
