@@ -19,6 +19,10 @@ const DEFAULT_SERVICES: Readonly<Record<string, string>> = {
   qrz: 'https://xmldata.qrz.com',
   hamqth: 'https://www.hamqth.com',
   hamdb: 'https://api.hamdb.org',
+  // The maker's API: empty is the adapter inside the host (host/api.ts), which reads `pota` and `releases`.
+  api: '',
+  pota: 'https://api.pota.app',
+  releases: '',
   // The published reference lists: the whole addresses of the files.
   parks: 'https://pota.app/all_parks_ext.csv',
   summits: 'https://storage.sota.org.uk/summitslist.csv',

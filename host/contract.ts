@@ -113,6 +113,32 @@ export interface OutboundResponse {
   body: string
 }
 
+/**
+ * One spot of the maker's API "/pota/activators" (the host's adapter answers a list of these).
+ * `frequency` is in kHz; `spotTime` is UTC in ISO 8601; `isQrt` is true once the activation ended.
+ */
+export interface ApiSpot {
+  spotId: number | null
+  activator: string
+  frequency: number | string
+  mode: string
+  reference: string
+  name: string
+  locationDesc: string
+  spotTime: string
+  spotter: string
+  comments: string
+  isQrt: boolean
+}
+
+/**
+ * The maker's API "/latest", status 200: the latest released version, or null when none is known
+ * (the host's adapter without a `releases` address). A failed source is an error status instead.
+ */
+export interface LatestVersionAnswer {
+  latestVersion: string | null
+}
+
 export interface DeviceDescription {
   os: { name: string; version: string; platform: string; arch: string }
   runtime: { name: string; version: string }

@@ -53,7 +53,14 @@ export async function sendOutbound(services: Record<string, string>, req: Outbou
   const base = Object.prototype.hasOwnProperty.call(services, req.service) ? services[req.service] : ''
   if (!base) throw new OutboundError('unknown_service', `No address is configured for the service "${String(req.service)}"`, 400)
   const url = serviceUrl(base, req.path, req.query)
-  const timeout = Math.min(Math.max(Number(req.timeoutMs) || DEFAULT_TIMEOUT_MS, 1), MAX_TIMEOUT_MS)
+  return fetchWithin(url, req.service, Math.min(Math.max(Number(req.timeoutMs) || DEFAULT_TIMEOUT_MS, 1), MAX_TIMEOUT_MS))
+}
+
+/**
+ * One GET of an address the settings name, no redirects followed, ended after `timeout` ms or
+ * past MAX_RESPONSE_BYTES. `label` names the service in failures (never the address).
+ */
+export async function fetchWithin(url: URL, label: string, timeout: number = DEFAULT_TIMEOUT_MS): Promise<OutboundResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
@@ -61,7 +68,7 @@ export async function sendOutbound(services: Record<string, string>, req: Outbou
     const declared = Number(res.headers.get('content-length') ?? 0)
     if (declared > MAX_RESPONSE_BYTES) {
       controller.abort()
-      throw new OutboundError('too_large', `The answer of ${req.service} is larger than ${MAX_RESPONSE_BYTES} bytes`, 502)
+      throw new OutboundError('too_large', `The answer of ${label} is larger than ${MAX_RESPONSE_BYTES} bytes`, 502)
     }
     const chunks: Uint8Array[] = []
     let size = 0
@@ -70,7 +77,7 @@ export async function sendOutbound(services: Record<string, string>, req: Outbou
         size += chunk.length
         if (size > MAX_RESPONSE_BYTES) {
           controller.abort()
-          throw new OutboundError('too_large', `The answer of ${req.service} is larger than ${MAX_RESPONSE_BYTES} bytes`, 502)
+          throw new OutboundError('too_large', `The answer of ${label} is larger than ${MAX_RESPONSE_BYTES} bytes`, 502)
         }
         chunks.push(chunk)
       }
@@ -78,9 +85,9 @@ export async function sendOutbound(services: Record<string, string>, req: Outbou
     return { status: res.status, type: res.headers.get('content-type') ?? '', body: Buffer.concat(chunks).toString('utf8') }
   } catch (err) {
     if (err instanceof OutboundError) throw err
-    if (controller.signal.aborted) throw new OutboundError('timeout', `${req.service} did not answer within ${timeout} ms`, 504)
+    if (controller.signal.aborted) throw new OutboundError('timeout', `${label} did not answer within ${timeout} ms`, 504)
     const cause = (err as { cause?: { code?: string } }).cause?.code
-    throw new OutboundError('network_error', `${req.service} cannot be reached${cause ? ` (${cause})` : ''}`, 502)
+    throw new OutboundError('network_error', `${label} cannot be reached${cause ? ` (${cause})` : ''}`, 502)
   } finally {
     clearTimeout(timer)
   }

@@ -126,7 +126,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...settingsCalls(settings),
     ...logCalls(log),
     ...secretsCalls(vault),
-    ...httpCalls(opts.config.services),
+    ...httpCalls(opts.config.services, { log: (message) => log.info(`api: ${message}`) }),
     ...deviceCalls(opts.version),
     ...referencesCalls(references),
     ...legacyCalls(opts.dataDir),

@@ -11,6 +11,9 @@ describe('outside services in the settings', () => {
       qrz: 'https://xmldata.qrz.com',
       hamqth: 'https://www.hamqth.com',
       hamdb: 'https://api.hamdb.org',
+      api: '',
+      pota: 'https://api.pota.app',
+      releases: '',
       parks: 'https://pota.app/all_parks_ext.csv',
       summits: 'https://storage.sota.org.uk/summitslist.csv',
     })
