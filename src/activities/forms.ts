@@ -9,6 +9,7 @@ import GenericForm from './generic/GenericForm.vue'
 import { activityFor, type ActivityTab, type TemplateId } from './index'
 import ParksOnTheAirForm from './pota/ParksOnTheAirForm.vue'
 import PotaEditFields from './pota/PotaEditFields.vue'
+import PotaActivations from './pota/spots/PotaActivations.vue'
 import SotaEditFields from './sota/SotaEditFields.vue'
 import SummitsOnTheAirForm from './sota/SummitsOnTheAirForm.vue'
 
@@ -23,8 +24,7 @@ const fieldDay: ActivityScreens = { entryForm: FieldDayForm, editFields: FieldDa
 
 const SCREENS: Readonly<Record<TemplateId, ActivityScreens>> = {
   generic: { entryForm: GenericForm, editFields: null, tabs: {} },
-  // The live spots of the POTA Spots tab come with the spot views.
-  pota: { entryForm: ParksOnTheAirForm, editFields: PotaEditFields, tabs: {} },
+  pota: { entryForm: ParksOnTheAirForm, editFields: PotaEditFields, tabs: { potaSpots: PotaActivations } },
   sota: { entryForm: SummitsOnTheAirForm, editFields: SotaEditFields, tabs: {} },
   'arrl-field-day': fieldDay,
   'arrl-winter-field-day': fieldDay,

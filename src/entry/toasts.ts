@@ -97,6 +97,25 @@ export function parkToast(park: ParkView): ToastContent {
   }
 }
 
+export interface SpotView {
+  spotter?: unknown
+  frequency?: unknown
+  comments?: unknown
+}
+
+/** The operator's own call sign is in the spot feed; shown whatever the toast setting says. */
+export function potaSpotToast(spot: SpotView): ToastContent {
+  return {
+    badge: 'POTA',
+    title: "You've been spotted",
+    bold: `Spotted by ${text(spot.spotter)} on ${text(spot.frequency)}`,
+    lines: text(spot.comments) === '' ? [] : [text(spot.comments)],
+    style: 'pota',
+    hideAfterMs: INFO_TOAST_MS,
+    place: 'top',
+  }
+}
+
 /** Locations are joined by commas: "US-DC,US-MD,US-WV" names three. */
 export const namesSeveralLocations = (locationDesc: unknown): boolean => text(locationDesc).split(',').length > 1
 

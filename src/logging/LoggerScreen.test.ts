@@ -133,7 +133,7 @@ describe('Logger screen tabs and editing', () => {
     await new DOMWrapper(tab('POTA Spots')).trigger('click')
     await nextTick()
     expect(document.querySelector('#qso-map-tab .tab-placeholder')).toBeNull()
-    expect(document.querySelector('#pota-spots-tab .tab-placeholder')).not.toBeNull()
+    expect(document.querySelector('#pota-spots-tab #pota-activations')).not.toBeNull()
   })
 
   it('opens the edit modal from the row menu; it closes on save and on Esc without writing', async () => {

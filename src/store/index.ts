@@ -12,6 +12,7 @@ import { appSettingsSlice } from './slices/appSettings'
 import { liveClockSlice } from './slices/liveClock'
 import { logbooksSlice } from './slices/logbooks'
 import { migrationSlice } from './slices/migration'
+import { potaSpotsSlice, type PotaSpotsSliceDeps } from './slices/potaSpots'
 import { profilesSlice, type ProfilesSliceDeps } from './slices/profiles'
 import { qsoSlice } from './slices/qso'
 import { rootSlice } from './slices/root'
@@ -33,6 +34,8 @@ export interface StoreDeps {
   errorReports?: { setPerson(person: { id: string; username: string } | null): void }
   /** The lookups' requests to the outside services; through the host unless told. */
   lookupHttp?: LookupSliceDeps['http']
+  /** The spot feed's requests; through the host unless told. */
+  spotsHttp?: PotaSpotsSliceDeps['http']
   /** Whether the platform reports the machine online at this instant (the live lookup asks). */
   isOnline?: () => boolean
   /** The move of the legacy stores; without it the store finds no legacy data. */
@@ -49,7 +52,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, isOnline, migrators } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -58,7 +61,7 @@ function appSlices(deps: StoreDeps) {
     qsoSlice({ repositories, later }),
     lookupSlice({ repositories, http: lookupHttp, isOnline }),
     migrationSlice({ migrators }),
-    // The POTA spots slice comes here.
+    potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
   ] as const
 }

@@ -50,6 +50,9 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       lookupHttp: async (service) => {
         throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
       },
+      spotsHttp: async (service) => {
+        throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
+      },
       ...options.deps,
     },
     { strict: options.strict },
@@ -61,8 +64,8 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
 }
 
 /** A store with one open logbook holding `qsos`; the live clock is stopped. */
-export async function storeWithLogbook(options: { template?: string; qsos?: Partial<QsoRecord>[] } = {}) {
-  const setup = memoryStore()
+export async function storeWithLogbook(options: { template?: string; qsos?: Partial<QsoRecord>[]; deps?: Partial<StoreDeps> } = {}) {
+  const setup = memoryStore({ deps: options.deps })
   const { repositories, store } = setup
   const { id } = await repositories.logbooks.create({ title: 'Test log', template: options.template ?? 'generic' })
   for (const qso of options.qsos ?? []) await repositories.logbooks.addQsoToLogbook(id, qso)
