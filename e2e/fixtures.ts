@@ -1,5 +1,6 @@
 // What every end-to-end test of the screens starts from: the program started as a user starts it,
-// with the fake lookup services as its QRZ, HamQTH and HamDB, its window open; and the page models
+// with the fake lookup services as its QRZ, HamQTH and HamDB and the fake spot feed as its POTA
+// service, its window open; and the page models
 // over it. The data folder is one that has been set up (a profile, nothing to migrate), so the
 // window opens on the Logbooks screen, unless a test asks for a fresh folder or legacy stores; and
 // it holds what else the test file asks for.
@@ -8,6 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { test as base } from '@playwright/test'
 import { startLookupFakes, type LookupFakes } from '../tests/fakes/lookupServices'
+import { startSpotFeed, type SpotFeed } from '../tests/fakes/spotFeed'
 import { dataDirWithLegacyStores, dataDirWithProfile, openProgram, RUN_DIR_VARIABLE, startHost, tempDataDir, type HostProcess } from './host'
 import { LogbooksPage } from './pages/logbooks'
 import { writeReferenceTables } from './referenceTables'
@@ -37,7 +39,7 @@ async function prepareDataDir(folder: DataFolder): Promise<string> {
   return dir
 }
 
-export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes: LookupFakes; host: HostProcess; logbooks: LogbooksPage }>({
+export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes: LookupFakes; spotFeed: SpotFeed; host: HostProcess; logbooks: LogbooksPage }>({
   dataFolder: [{}, { option: true }],
   dataDir: async ({ dataFolder }, use) => {
     await use(await prepareDataDir(dataFolder))
@@ -55,10 +57,18 @@ export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes
       }
     }
   },
+  spotFeed: async ({}, use) => {
+    const feed = await startSpotFeed()
+    try {
+      await use(feed)
+    } finally {
+      await feed.close()
+    }
+  },
   // Every test of the screens has the program running, whether it names the host or not.
   host: [
-    async ({ page, fakes, dataDir }, use) => {
-      const host = await startHost(dataDir, fakes.env)
+    async ({ page, fakes, spotFeed, dataDir }, use) => {
+      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env })
       try {
         await openProgram(page, host)
         await use(host)

@@ -71,7 +71,10 @@ export function dataDirWithLegacyStores(files: Record<string, string> = {}): str
   return dir
 }
 
-const NO_LOOKUP_SERVICES = { TOVEL_SERVICE_QRZ: '', TOVEL_SERVICE_HAMQTH: '', TOVEL_SERVICE_HAMDB: '' }
+// The program's API is its own adapter, which reads the spot feed (`pota`) and the releases.
+const NO_OUTSIDE_SERVICES = {
+  TOVEL_SERVICE_QRZ: '', TOVEL_SERVICE_HAMQTH: '', TOVEL_SERVICE_HAMDB: '', TOVEL_SERVICE_API: '', TOVEL_SERVICE_POTA: '', TOVEL_SERVICE_RELEASES: '',
+}
 
 export interface HostProcess {
   loginUrl: string
@@ -82,13 +85,13 @@ export interface HostProcess {
 
 /**
  * Starts the program as a user does, `npm start -- --no-window`, on the given data folder. The
- * reference lists and the lookup services have no address unless a test gives one (the fixture
+ * reference lists, the lookup services and the spot feed have no address unless a test gives one (the fixture
  * gives the fake lookup services), so no test reaches for the internet.
  */
 export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
   const child: ChildProcess = spawn('npm', ['start', '--silent', '--', '--no-window', '--port', '0', '--data-dir', dataDir], {
     cwd: ROOT,
-    env: { ...process.env, TOVEL_KEYRING: 'off', TOVEL_SERVICE_PARKS: '', TOVEL_SERVICE_SUMMITS: '', ...NO_LOOKUP_SERVICES, ...env },
+    env: { ...process.env, TOVEL_KEYRING: 'off', TOVEL_SERVICE_PARKS: '', TOVEL_SERVICE_SUMMITS: '', ...NO_OUTSIDE_SERVICES, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })

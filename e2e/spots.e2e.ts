@@ -1,0 +1,84 @@
+import { FAKE_OWN_CALL, feedSpot, standardSpots } from '../tests/fakes/spotFeed'
+import { expect, test } from './fixtures'
+import { startWithProfile } from './pages/profiles'
+
+// The parks the standard spots name, and expanded mode on, so grid and state show in the form.
+test.use({ dataFolder: { parks: ['US-0001', 'US-0015', 'US-3315', 'CA-0001'], localSettings: { expandedMode: 'true' } } })
+
+// A page that ran a hostile spot's script would open a dialog (alert); none may open.
+test.beforeEach(({ page }) => {
+  page.on('dialog', (dialog) => {
+    throw new Error(`a dialog opened: ${dialog.message()}`)
+  })
+})
+
+test('a hunter works a spot from the tab: cards, filters, the table, the copy into the form, the logged mark', async ({ page, host, fakes, spotFeed, logbooks }) => {
+  await startWithProfile(page, host.origin, fakes, { callsign: FAKE_OWN_CALL, lookupService: 'hamdb' })
+  const logger = await logbooks.createLogbook('Hunting', 'pota')
+  await logger.waitForReferenceTables()
+
+  // The operator's own spot is announced as the form appears.
+  await expect(logger.toasts().filter({ hasText: "You've been spotted" })).toContainText('Spotted by KB1HNT on 14.062')
+
+  await logger.openTab('POTA Spots')
+  const cards = page.locator('.pota-spot-card')
+  await expect(cards).toHaveCount(standardSpots().length)
+  await expect(cards.first().locator('.spot-title')).toHaveText('W9QRT @ US-3315')
+  await expect(cards.filter({ hasText: 'W9QRT' })).toHaveClass(/qrt/)
+  await expect(cards.filter({ hasText: FAKE_OWN_CALL })).toHaveClass(/current-profile/)
+  await expect(cards.filter({ hasText: 'VE3NOC' }).locator('.spot-comments')).toHaveText('No Comments')
+  await expect(cards.filter({ hasText: 'N0XSS' }).locator('.spot-comments')).toHaveText('<img src=x onerror=alert(1)> 59 & "qsb"')
+
+  await page.locator('#potaBandFilter').click()
+  // Every band of the plan by its number (1.25 m is 1, 70 cm is 70), then the spots outside it.
+  await expect(page.locator('#potaBandFilter-menu .dropdown-item')).toHaveText(
+    ['All', '1m', '2m', '4m', '6m', '10m', '12m', '15m', '17m', '20m', '23m', '30m', '33m', '40m', '60m', '70m', '80m', '160m', 'Other'],
+  )
+  await page.locator('#potaBandFilter-menu .dropdown-item', { hasText: /^20m$/ }).click()
+  await expect(cards).toHaveCount(3)
+  await page.locator('#potaModeFilter').click()
+  await page.locator('#potaModeFilter-menu .dropdown-item', { hasText: /^FT8$/ }).click()
+  await expect(cards).toHaveCount(1)
+  await expect(cards.locator('.spot-title')).toHaveText('K1ABC @ US-0015')
+
+  await page.locator('#pota-spots-display-as').click()
+  const rows = page.locator('#pota-spots-table tbody tr')
+  await expect(rows).toHaveCount(1)
+  await rows.locator('.pota-spot-copier').click()
+
+  await expect(logger.call).toHaveValue('K1ABC')
+  await expect(logger.call).toBeFocused()
+  await expect(logger.field('current-qso-frequency-input')).toHaveValue('14.074')
+  await expect(logger.field('current-qso-band-input')).toHaveValue('20m')
+  await expect(logger.field('mode-select-input')).toHaveValue('FT8')
+  await expect(logger.field('current-qso-sig-info-input')).toHaveValue('US-0015')
+  await expect(logger.field('current-qso-gridsquare-input')).toHaveValue('FM19co')
+  await expect(logger.field('current-qso-state-input')).toHaveValue('DC')
+  await expect(logger.field('current-qso-name-input')).toHaveValue('Ann B Carter')
+
+  await page.keyboard.press('Enter')
+  await expect(logger.count).toHaveText('1')
+  const [saved] = await logger.storedContacts()
+  expect(saved).toMatchObject({ call: 'K1ABC', band: '20m', mode: 'FT8', sig_info: 'US-0015', state: 'DC', country: 'United States of America', cont: 'NA' })
+  await expect(rows).toHaveClass('table-success')
+  await page.locator('#pota-spots-display-as').click()
+  await expect(cards).toHaveClass(/logged/)
+  expect(spotFeed.requests).toBeGreaterThan(0)
+})
+
+test('spots with unreadable frequencies and times, and hostile text, show what they can, as text, and the console says what was wrong', async ({ page, spotFeed, logbooks }) => {
+  spotFeed.spots = [
+    feedSpot({ activator: 'K1ABC', frequency: 'fourteen', spotTime: 'yesterday', comments: '<script>alert(1)</script>' }),
+    feedSpot({ activator: 'K2DEF', frequency: '7030', name: '"><img src=x onerror=alert(2)>' }),
+  ]
+  const errors: string[] = []
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+  const logger = await logbooks.createLogbook('Bad feed', 'pota')
+  await logger.openTab('POTA Spots')
+  const cards = page.locator('.pota-spot-card')
+  await expect(cards).toHaveCount(2)
+  await expect(cards.first().locator('.spot-frequency')).toHaveText('Mhz (FT8)')
+  await expect(cards.first().locator('.spot-comments')).toHaveText('<script>alert(1)</script>')
+  await expect(cards.nth(1).locator('.spot-park-name')).toHaveText('"><img src=x onerror=alert(2)>')
+  expect(errors).toEqual([expect.stringContaining('1 spots without a readable frequency; 1 spots without a readable time')])
+})
