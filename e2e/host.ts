@@ -85,8 +85,8 @@ export interface HostProcess {
 
 /**
  * Starts the program as a user does, `npm start -- --no-window`, on the given data folder. The
- * reference lists, the lookup services and the spot feed have no address unless a test gives one (the fixture
- * gives the fake lookup services), so no test reaches for the internet.
+ * reference lists, the lookup services and the spot feed have no address unless a test gives one
+ * (the fixture gives the fakes), so no test reaches for the internet.
  */
 export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
   const child: ChildProcess = spawn('npm', ['start', '--silent', '--', '--no-window', '--port', '0', '--data-dir', dataDir], {
