@@ -6,6 +6,7 @@ import { benchLogbook } from './logbook'
 import { benchLookupInWindow } from './lookupInWindow'
 import { benchMigration } from './migration'
 import { benchReferences } from './references'
+import { benchSpots } from './spots'
 import { benchStrictMode } from './strictMode'
 
 // Each figure is a ratio against a yardstick measured in this same run. Each group runs in a
@@ -17,6 +18,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   lookup: benchLookupInWindow,
   references: benchReferences,
   migration: benchMigration,
+  spots: benchSpots,
   strict: benchStrictMode,
 }
 

@@ -43,10 +43,10 @@ export interface BenchWindow {
 
 /**
  * The program in Chromium on a fresh data folder holding two generic logbooks, "Empty" and "Big"
- * (10,000 contacts), open on the Logbooks screen; null without a Chromium. No outside service has
- * an address unless `services` gives one.
+ * (10,000 contacts), and the further documents given, open on the Logbooks screen; null without a
+ * Chromium. No outside service has an address unless `services` gives one.
  */
-export async function openBenchWindow(services: Record<string, string> = {}): Promise<BenchWindow | null> {
+export async function openBenchWindow(services: Record<string, string> = {}, docs: { _id: string }[] = []): Promise<BenchWindow | null> {
   const executablePath = chromiumPath()
   if (!executablePath) return null
   ensurePageBuilt(ROOT, () => undefined)
@@ -69,6 +69,7 @@ export async function openBenchWindow(services: Record<string, string> = {}): Pr
       ...SET_UP_DOCS,
       { _id: 'LOGBOOK:big', title: 'Big', template: 'generic', createdAt: now },
       { _id: 'LOGBOOK:empty', title: 'Empty', template: 'generic', createdAt: now },
+      ...docs,
     ])
     await host.store.db.bulkDocs(makeContacts(10_000, 'LOGBOOK:big'))
     const page = await browser.newPage({ viewport: { width: 1924, height: 1080 } })

@@ -4,7 +4,8 @@
 // `feed.env`; the host's adapter then serves the spots to the page as "/pota/activators".
 //
 // `feed.spots` is what it answers (the standard list unless a test replaces it); `feed.reply`
-// makes it answer something else: an HTTP 503, an HTML page, a JSON record instead of a list.
+// makes it answer something else: an HTTP 503, an HTML page, a JSON record instead of a list;
+// `feed.delayMs` makes every answer slow.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -110,6 +111,7 @@ export interface SpotFeed {
   reply: FeedReply
   /** How many requests the feed has answered. */
   requests: number
+  delayMs: number
   close(): Promise<void>
 }
 
@@ -128,8 +130,10 @@ export async function startSpotFeed(): Promise<SpotFeed> {
       record: [200, 'application/json', JSON.stringify({ spots: feed.spots })],
     }
     const [status, type, body] = answers[feed.reply]
-    res.writeHead(status, { 'Content-Type': type })
-    res.end(body)
+    setTimeout(() => {
+      res.writeHead(status, { 'Content-Type': type })
+      res.end(body)
+    }, feed.delayMs)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -140,6 +144,7 @@ export async function startSpotFeed(): Promise<SpotFeed> {
     spots: standardSpots(),
     reply: 'spots',
     requests: 0,
+    delayMs: 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()
