@@ -82,3 +82,35 @@ test('spots with unreadable frequencies and times, and hostile text, show what t
   await expect(cards.nth(1).locator('.spot-park-name')).toHaveText('"><img src=x onerror=alert(2)>')
   expect(errors).toEqual([expect.stringContaining('1 spots without a readable frequency; 1 spots without a readable time')])
 })
+
+test('the tab by keyboard: to the tab and its menus, Esc closes only the menu, Enter on Copy fills the form', async ({ page, logbooks }) => {
+  const logger = await logbooks.createLogbook('Keys', 'pota')
+  await page.keyboard.type('k9xyz')
+  await logger.tabTo(page.locator('#logger-screen .nav-link', { hasText: 'Entries' }), { limit: 40 })
+  await page.keyboard.press('ArrowRight')
+  await page.keyboard.press('ArrowRight')
+  await expect(page.locator('#logger-screen .nav-link.active')).toHaveText('POTA Spots')
+  await page.keyboard.press('Tab')
+  await expect(page.locator('#pota-sorter')).toBeFocused()
+
+  await logger.tabTo(page.locator('#potaBandFilter'))
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#potaBandFilter-menu')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('#potaBandFilter-menu')).toBeHidden()
+  await expect(logger.call).toHaveValue('K9XYZ')
+
+  await page.keyboard.press('Enter')
+  for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown')
+  await expect(page.locator('#potaBandFilter-menu .dropdown-item:focus')).toHaveText('20m')
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#potaBandFilter')).toHaveText('20m')
+  await expect(page.locator('#potaBandFilter')).toBeFocused()
+  await expect(page.locator('.pota-spot-card')).toHaveCount(3)
+
+  // The oldest 20 m spot comes first.
+  await logger.tabTo(page.locator('.pota-spot-card .pota-spot-copier').first())
+  await page.keyboard.press('Enter')
+  await expect(logger.call).toBeFocused()
+  await expect(logger.call).toHaveValue('N5BND')
+})

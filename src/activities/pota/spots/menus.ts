@@ -1,0 +1,7 @@
+// The toolbar's menus hide the item that was chosen, which would leave the focus on the page
+// itself; the keyboard goes on from the menu's button instead.
+import { nextTick } from 'vue'
+
+export function chosen(menuId: string): void {
+  void nextTick(() => document.getElementById(menuId)?.focus())
+}
