@@ -143,13 +143,15 @@ test('a SOTA activation: my summit sets my grid, and the logbook reopened starts
   await page.reload()
   await expect(page.locator('#logbooks-screen')).toBeVisible()
   const reopened = await logbooks.open('Bashful Peak')
-  await expect(reopened.field('current-qso-frequency-input')).toHaveValue('14.062')
-  await expect(reopened.field('current-qso-band-input')).toHaveValue('20m')
-  await expect(reopened.field('mode-select-input')).toHaveValue('CW')
-  await expect(reopened.field('current-qso-rst-sent-input')).toHaveValue('599')
-  await expect(reopened.field('current-qso-tx-pwr-input')).toHaveValue('5')
-  await expect(reopened.field('my-sota-ref-input')).toHaveValue('KLA/AN-001')
-  await expect(reopened.field('my-grid-input')).toHaveValue('BP51nh')
+  await reopened.expectFields({
+    'current-qso-frequency-input': '14.062',
+    'current-qso-band-input': '20m',
+    'mode-select-input': 'CW',
+    'current-qso-rst-sent-input': '599',
+    'current-qso-tx-pwr-input': '5',
+    'my-sota-ref-input': 'KLA/AN-001',
+    'my-grid-input': 'BP51nh',
+  })
 })
 
 test('a Field Day logbook lists the 84 sections, with counts that follow saves, edits and deletes', async ({ logbooks, page }) => {

@@ -48,13 +48,16 @@ test('a hunter works a spot from the tab: cards, filters, the table, the copy in
 
   await expect(logger.call).toHaveValue('K1ABC')
   await expect(logger.call).toBeFocused()
-  await expect(logger.field('current-qso-frequency-input')).toHaveValue('14.074')
-  await expect(logger.field('current-qso-band-input')).toHaveValue('20m')
-  await expect(logger.field('mode-select-input')).toHaveValue('FT8')
-  await expect(logger.field('current-qso-sig-info-input')).toHaveValue('US-0015')
-  await expect(logger.field('current-qso-gridsquare-input')).toHaveValue('FM19co')
-  await expect(logger.field('current-qso-state-input')).toHaveValue('DC')
-  await expect(logger.field('current-qso-name-input')).toHaveValue('Ann B Carter')
+  // A park of three locations: the state of the first.
+  await logger.expectFields({
+    'current-qso-frequency-input': '14.074',
+    'current-qso-band-input': '20m',
+    'mode-select-input': 'FT8',
+    'current-qso-sig-info-input': 'US-0015',
+    'current-qso-gridsquare-input': 'FM19co',
+    'current-qso-state-input': 'DC',
+    'current-qso-name-input': 'Ann B Carter',
+  })
 
   await page.keyboard.press('Enter')
   await expect(logger.count).toHaveText('1')

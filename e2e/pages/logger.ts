@@ -50,6 +50,11 @@ export class LoggerPage {
     return this.page.locator(`#${id}`)
   }
 
+  /** Each field, by element id, shows its value. */
+  async expectFields(values: Record<string, string>): Promise<void> {
+    for (const [id, value] of Object.entries(values)) await expect(this.field(id)).toHaveValue(value)
+  }
+
   /** Sets the station values of the form: frequency (as typed), power and mode. */
   async setStation({ frequency, power, mode }: { frequency: string; power: string; mode: string }): Promise<void> {
     await this.field('current-qso-frequency-input').fill(frequency)

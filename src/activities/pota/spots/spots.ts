@@ -19,21 +19,12 @@ export type SpotBand = number | 'Other'
 
 export const OTHER_BAND = 'Other'
 
-export interface PotaSpot {
+/** A spot as the program keeps it: the API's record with the frequency in MHz and two fields added. */
+export interface PotaSpot extends Omit<ApiSpot, 'spotId' | 'frequency'> {
   /** The spot's identity in the feed; null when the feed gave none. */
   spotId: number | string | null
-  activator: string
   /** MHz text ("14.074"); null without a readable frequency. */
   frequency: string | null
-  mode: string
-  reference: string
-  name: string
-  locationDesc: string
-  /** UTC, ISO 8601, as the feed gave it. */
-  spotTime: string
-  spotter: string
-  comments: string
-  isQrt: boolean
   band: SpotBand
   isLogged: boolean
 }
