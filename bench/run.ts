@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { benchContacts } from './contacts'
 import { benchLogbook } from './logbook'
 import { benchLookupInWindow } from './lookupInWindow'
+import { benchMapInWindow } from './mapInWindow'
 import { benchMigration } from './migration'
 import { benchReferences } from './references'
 import { benchSpots } from './spots'
@@ -16,6 +17,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   'logbook-100k': () => benchLogbook(100_000),
   contacts: benchContacts,
   lookup: benchLookupInWindow,
+  map: benchMapInWindow,
   references: benchReferences,
   migration: benchMigration,
   spots: benchSpots,

@@ -107,7 +107,7 @@ test.describe('the navigation search', () => {
     await expect(card.locator('.modal-title')).toHaveText(XSS.call)
     await expect(card.locator('#operator-name')).toHaveText(`${XSS.fname} ${XSS.name}`)
     await expect(card).toContainText(XSS.addr1)
-    await expect(card.locator('.modal-body img, .modal-body script, .modal-body svg')).toHaveCount(0)
+    await expect(card.locator('.lookup-details').locator('img, script, svg')).toHaveCount(0)
     await expect(card.locator('.btn-close')).toBeFocused()
     await page.keyboard.press('Escape')
     await expect(card).toBeHidden()

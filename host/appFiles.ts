@@ -35,6 +35,26 @@ const TEXT_TYPES = new Set(['application/json', 'application/manifest+json', 'ap
 export const START_PAGE = '/index.html'
 export const MAX_PATH_LENGTH = 1024
 
+/**
+ * The page's content security policy: scripts, styles, fonts and requests from its own origin
+ * only, and images from it and from the tile servers. Inline styles stay allowed: the control kit
+ * and the map place elements with them. data: images are the control kit's and the map's icons.
+ */
+export function pagePolicy(tileOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data:", ...tileOrigins].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
 export function mimeTypeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 }

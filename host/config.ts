@@ -26,6 +26,8 @@ const DEFAULT_SERVICES: Readonly<Record<string, string>> = {
   // The published reference lists: the whole addresses of the files.
   parks: 'https://pota.app/all_parks_ext.csv',
   summits: 'https://storage.sota.org.uk/summitslist.csv',
+  // OpenStreetMap's standard tiles, loaded by the page itself (see host/tiles.ts).
+  tiles: 'https://tile.openstreetmap.org',
 }
 
 const DEFAULTS: HostConfig = { port: DEFAULT_PORT, browser: '', services: DEFAULT_SERVICES, errorReportUrl: '', keyring: true }

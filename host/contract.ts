@@ -214,6 +214,13 @@ export interface LegacyDoc {
   [field: string]: unknown
 }
 
+/** Where the page loads its map tiles from; `url` null when no tile server is set. */
+export interface PageTileSource {
+  /** Leaflet's address template: {s} for one of `subdomains`, {z}, {x}, {y}. */
+  url: string | null
+  subdomains: string[]
+}
+
 /** Map from call name to its argument and result types. */
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
@@ -238,6 +245,7 @@ export interface HostCalls {
   'references/update': { args: { onlyStale?: boolean }; result: ReferenceStatus }
   /** Every document of a legacy store (none when its file is absent); fails "legacy_unreadable" naming the file and why. */
   'legacy/export': { args: { store: LegacyStoreName }; result: { docs: LegacyDoc[] } }
+  'tiles/source': { args: Record<string, never>; result: PageTileSource }
 }
 
 export type HostCallName = keyof HostCalls

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { readAppFile } from './appFiles'
+import { pagePolicy, readAppFile } from './appFiles'
 import { RequestError, type CallHandlers } from './calls/common'
 import { dbCalls } from './calls/db'
 import { deviceCalls } from './calls/device'
@@ -11,6 +11,7 @@ import { logCalls } from './calls/log'
 import { referencesCalls } from './calls/references'
 import { secretsCalls } from './calls/secrets'
 import { settingsCalls } from './calls/settings'
+import { tilesCalls } from './calls/tiles'
 import type { HostConfig } from './config'
 import { HOST_PREFIX, type HostCallName, type HostFailure } from './contract'
 import { prepareDataDir } from './dataDir'
@@ -33,6 +34,7 @@ import {
   TicketDesk,
 } from './session'
 import { DocumentStore, PreparedJson, toFailure } from './store'
+import { tileSource, type TileSource } from './tiles'
 import { makeWritesPrivate } from './umask'
 
 /** Bulk writes of whole logbooks are large; everything else is small. */
@@ -121,6 +123,16 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   clearLaunchPages(opts.dataDir)
   const tickets = new TicketDesk(token, (nonce) => removeLaunchPage(opts.dataDir, nonce))
   const references = new ReferenceService(opts.dataDir, opts.config.services, log)
+  let tiles: TileSource | null = null
+  try {
+    tiles = tileSource(opts.config.services.tiles)
+  } catch (err) {
+    // The program serves on: its maps draw on a plain background.
+    const message = `${(err as Error).message}; the maps are drawn without tiles`
+    console.error(`[tovel] ${message}`)
+    log.error('host', { message })
+  }
+  const policy = pagePolicy(tiles?.origins ?? [])
   const handlers: CallHandlers<HostCallName> = {
     ...dbCalls(store),
     ...settingsCalls(settings),
@@ -130,6 +142,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...deviceCalls(opts.version),
     ...referencesCalls(references),
     ...legacyCalls(opts.dataDir),
+    ...tilesCalls(tiles),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
@@ -225,6 +238,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       'X-Frame-Options': 'DENY',
+      'Content-Security-Policy': policy,
     })
     res.end(req.method === 'HEAD' ? undefined : answer.body)
   }

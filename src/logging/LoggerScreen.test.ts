@@ -123,16 +123,16 @@ describe('Logger screen tabs and editing', () => {
     await router.push(`/logs/${await logbook(repositories, 'pota')}`)
     await flushPromises()
     const tab = (title: string) => [...document.querySelectorAll<HTMLElement>('#logger-screen .nav-link')].find((a) => a.textContent?.includes(title))!
-    expect(document.querySelector('#qso-map-tab .tab-placeholder')).toBeNull()
+    expect(document.querySelector('#qso-map-tab #logbook-map')).toBeNull()
 
     await new DOMWrapper(tab('QSO Map')).trigger('click')
     await nextTick()
-    expect(document.querySelector('#qso-map-tab .tab-placeholder')).not.toBeNull()
+    expect(document.querySelector('#qso-map-tab #logbook-map')).not.toBeNull()
     expect(document.querySelector('#logbook-entries')).not.toBeNull()
 
     await new DOMWrapper(tab('POTA Spots')).trigger('click')
     await nextTick()
-    expect(document.querySelector('#qso-map-tab .tab-placeholder')).toBeNull()
+    expect(document.querySelector('#qso-map-tab #logbook-map')).toBeNull()
     expect(document.querySelector('#pota-spots-tab #pota-activations')).not.toBeNull()
   })
 

@@ -52,7 +52,7 @@ describe('the navigation search', () => {
     expect($('#operator-name').text()).toBe(`${HOSTILE.fname}  ${HOSTILE.name}`)
     expect($('#qrz_lookup_modal .lookup-address').text()).toContain(HOSTILE.addr1)
     expect($('#qrz_lookup_modal .lookup-class').text()).toBe('Extra')
-    expect(document.querySelectorAll('#qrz_lookup_modal img, #qrz_lookup_modal script, #qrz_lookup_modal svg')).toHaveLength(0)
+    expect(document.querySelectorAll('#qrz_lookup_modal .lookup-details :is(img, script, svg)')).toHaveLength(0)
     expect(inputValue('#callsign-search-input')).toBe('')
 
     await $('#qrz_lookup_modal .btn-close').trigger('click')

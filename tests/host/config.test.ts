@@ -16,6 +16,7 @@ describe('outside services in the settings', () => {
       releases: '',
       parks: 'https://pota.app/all_parks_ext.csv',
       summits: 'https://storage.sota.org.uk/summitslist.csv',
+      tiles: 'https://tile.openstreetmap.org',
     })
     fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ services: { hamqth: 'http://127.0.0.1:9001' } }))
     const config = loadConfig(dir, { TOVEL_SERVICE_QRZ: 'http://127.0.0.1:9002' })

@@ -8,6 +8,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createAppI18n } from '../../src/app/i18n'
 import { appRoutes } from '../../src/app/routes'
+import { noTiles, TILE_SOURCE } from '../../src/maps/tiles'
 import { HostError } from '../../src/platform/host'
 import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory'
 import { createMigrators } from '../../src/storage/migration'
@@ -99,7 +100,8 @@ export function mountPage(component: Component, { store, props = {}, provide = {
     attachTo: document.body,
     global: {
       plugins: [createAppI18n({ locale }), store, ...(router ? [router] : [])],
-      provide,
+      // Page tests reach no tile server.
+      provide: { [TILE_SOURCE]: noTiles, ...provide },
       stubs: { transition: false, 'transition-group': false, ...stubs },
     },
   })

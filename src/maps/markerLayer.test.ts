@@ -1,0 +1,63 @@
+import * as L from 'leaflet'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { gridPoint } from './layers'
+import { LogbookDrawing } from './markerLayer'
+
+let element: HTMLElement
+let map: L.Map
+
+beforeEach(() => {
+  element = document.createElement('div')
+  document.body.appendChild(element)
+  map = L.map(element, { center: [40, -90], zoom: 4 })
+})
+afterEach(() => {
+  map.remove()
+  element.remove()
+})
+
+const contact = (id: string, call: string, grid: string) => ({ id, call, point: gridPoint(grid)! })
+const shown = (selector: string) => [...element.querySelectorAll(`${selector}:not(.map-covered)`)]
+const labelsShown = () => shown('.map-label').map((l) => l.textContent)
+
+describe('the drawing of the logbook map', () => {
+  it('draws every contact, and of contacts on one point renders the top one only, until it goes', () => {
+    const drawing = new LogbookDrawing(map, false)
+    const a = contact('a', 'K1AAA', 'FN31')
+    const b = contact('b', 'K2BBB', 'FN31')
+    const c = contact('c', 'K3CCC', 'JO62')
+    drawing.draw({ contacts: [a, b, c], lines: [], ownGrids: [] })
+    expect(element.querySelectorAll('.contact-marker')).toHaveLength(3)
+    expect(element.querySelectorAll('.leaflet-marker-shadow')).toHaveLength(3)
+    expect(labelsShown()).toEqual(['K2BBB', 'K3CCC'])
+    expect(shown('.contact-marker')).toHaveLength(2)
+
+    const kept = element.querySelector('.contact-marker')
+    drawing.draw({ contacts: [a, c], lines: [], ownGrids: [] })
+    expect(element.querySelectorAll('.contact-marker')).toHaveLength(2)
+    expect(labelsShown()).toEqual(['K1AAA', 'K3CCC'])
+    // What did not change is not made again.
+    expect(element.querySelector('.contact-marker')).toBe(kept)
+
+    // A changed call sign is a new label.
+    drawing.draw({ contacts: [{ ...a, call: 'K1ZZZ' }, c], lines: [], ownGrids: [] })
+    expect(labelsShown()).toEqual(['K3CCC', 'K1ZZZ'])
+    expect(element.querySelectorAll('.map-label')).toHaveLength(2)
+  })
+
+  it('hides and shows every label at once, labels drawn meanwhile too', () => {
+    const drawing = new LogbookDrawing(map, false)
+    drawing.draw({ contacts: [contact('a', 'K1AAA', 'FN31')], lines: [], ownGrids: [] })
+    const pane = map.getPane('tooltipPane')!
+    const opacities = () => [...element.querySelectorAll<HTMLElement>('.map-label')].map((l) => l.style.opacity)
+
+    drawing.showLabels(false)
+    drawing.draw({ contacts: [contact('a', 'K1AAA', 'FN31'), contact('b', 'K2BBB', 'JO62')], lines: [], ownGrids: [] })
+    expect(pane.style.display).toBe('none')
+    expect(opacities()).toEqual(['0', '0'])
+
+    drawing.showLabels(true)
+    expect(pane.style.display).toBe('')
+    expect(opacities()).toEqual(['0.9', '0.9'])
+  })
+})
