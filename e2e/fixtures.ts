@@ -1,15 +1,16 @@
 // What every end-to-end test of the screens starts from: the program started as a user starts it,
-// with the fake lookup services as its QRZ, HamQTH and HamDB and the fake spot feed as its POTA
-// service, its window open; and the page models
-// over it. The data folder is one that has been set up (a profile, nothing to migrate), so the
-// window opens on the Logbooks screen, unless a test asks for a fresh folder or legacy stores; and
-// it holds what else the test file asks for.
+// with the fake lookup services as its QRZ, HamQTH and HamDB, the fake spot feed as its POTA
+// service and the fake tile server as its map tiles, its window open; and the page models over it.
+// The data folder is one that has been set up (a profile, nothing to migrate), so the window opens
+// on the Logbooks screen, unless a test asks for a fresh folder or legacy stores; and it holds what
+// else the test file asks for. A test fails when the page breaks its content security policy.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { test as base } from '@playwright/test'
+import { expect, test as base } from '@playwright/test'
 import { startLookupFakes, type LookupFakes } from '../tests/fakes/lookupServices'
 import { startSpotFeed, type SpotFeed } from '../tests/fakes/spotFeed'
+import { startTileServer, type TileServer } from '../tests/fakes/tileServer'
 import { dataDirWithLegacyStores, dataDirWithProfile, openProgram, RUN_DIR_VARIABLE, startHost, tempDataDir, type HostProcess } from './host'
 import { LogbooksPage } from './pages/logbooks'
 import { writeReferenceTables } from './referenceTables'
@@ -39,7 +40,7 @@ async function prepareDataDir(folder: DataFolder): Promise<string> {
   return dir
 }
 
-export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes: LookupFakes; spotFeed: SpotFeed; host: HostProcess; logbooks: LogbooksPage }>({
+export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes: LookupFakes; spotFeed: SpotFeed; tiles: TileServer; host: HostProcess; logbooks: LogbooksPage }>({
   dataFolder: [{}, { option: true }],
   dataDir: async ({ dataFolder }, use) => {
     await use(await prepareDataDir(dataFolder))
@@ -65,16 +66,29 @@ export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes
       await feed.close()
     }
   },
+  tiles: async ({}, use) => {
+    const tiles = await startTileServer()
+    try {
+      await use(tiles)
+    } finally {
+      await tiles.close()
+    }
+  },
   // Every test of the screens has the program running, whether it names the host or not.
   host: [
-    async ({ page, fakes, spotFeed, dataDir }, use) => {
-      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env })
+    async ({ page, fakes, spotFeed, tiles, dataDir }, use) => {
+      const refused: string[] = []
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text())
+      })
+      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env, ...tiles.env })
       try {
         await openProgram(page, host)
         await use(host)
       } finally {
         await host.stop()
       }
+      expect(refused, 'what the content security policy of the page refused').toEqual([])
     },
     { auto: true },
   ],
@@ -83,4 +97,4 @@ export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes
   },
 })
 
-export { expect } from '@playwright/test'
+export { expect }

@@ -74,6 +74,7 @@ export function dataDirWithLegacyStores(files: Record<string, string> = {}): str
 // The program's API is its own adapter, which reads the spot feed (`pota`) and the releases.
 const NO_OUTSIDE_SERVICES = {
   TOVEL_SERVICE_QRZ: '', TOVEL_SERVICE_HAMQTH: '', TOVEL_SERVICE_HAMDB: '', TOVEL_SERVICE_API: '', TOVEL_SERVICE_POTA: '', TOVEL_SERVICE_RELEASES: '',
+  TOVEL_SERVICE_TILES: '',
 }
 
 export interface HostProcess {
@@ -85,8 +86,8 @@ export interface HostProcess {
 
 /**
  * Starts the program as a user does, `npm start -- --no-window`, on the given data folder. The
- * reference lists, the lookup services and the spot feed have no address unless a test gives one
- * (the fixture gives the fakes), so no test reaches for the internet.
+ * reference lists, the lookup services, the spot feed and the map tiles have no address unless a
+ * test gives one (the fixture gives the fakes), so no test reaches for the internet.
  */
 export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
   const child: ChildProcess = spawn('npm', ['start', '--silent', '--', '--no-window', '--port', '0', '--data-dir', dataDir], {

@@ -1,0 +1,200 @@
+import type { Page } from '@playwright/test'
+import { FAKE_STATIONS } from '../tests/fakes/lookupServices'
+import { newQsoRecord } from '../src/storage/records'
+import { expect, test } from './fixtures'
+import type { LoggerPage } from './pages/logger'
+import { expectNear, MapView } from './pages/map'
+import { startWithProfile } from './pages/profiles'
+
+// Middles of the grid squares, worked out by hand.
+const FN42 = [42.5, -71] as const
+const EM29 = [39.5, -95] as const
+const DM79 = [39.5, -105] as const
+const DN13 = [43.5, -117] as const
+const CN87 = [47.5, -123] as const
+const FN31PR = [41 + 17 / 24 + 1 / 48, -74 + 15 / 12 + 1 / 24] as const
+const EN52WA = [42 + 1 / 48, -90 + 22 / 12 + 1 / 24] as const
+
+// Newest first. FN31pr and EN52wa are each the own grid of two contacts with both grids (in
+// either case); the oldest of those used EN52WA, so the map centres there.
+const CONTACTS = [
+  { call: 'K1AAA', qso_date: '2026-05-05', gridsquare: 'FN42', my_gridsquare: 'FN31pr' },
+  { call: 'K2BBB', qso_date: '2026-05-04', gridsquare: 'EM29', my_gridsquare: 'fn31PR' },
+  { call: 'K3CCC', qso_date: '2026-05-03', gridsquare: 'DM79', my_gridsquare: 'EN52wa' },
+  { call: 'K4DDD', qso_date: '2026-05-02', gridsquare: 'FN42', my_gridsquare: 'EN52WA' },
+  // Left off the map: no grid, and a grid that is none. Their own grid counts for nothing.
+  { call: 'K5EEE', qso_date: '2026-05-01', gridsquare: null, my_gridsquare: 'FN31pr' },
+  { call: 'K6FFF', qso_date: '2026-04-30', gridsquare: 'ZZ99', my_gridsquare: 'FN31pr' },
+  // On the map, without a line.
+  { call: 'K7GGG', qso_date: '2026-04-29', gridsquare: 'DN13', my_gridsquare: null },
+]
+const ON_THE_MAP: [string, readonly [number, number]][] = [['K1AAA', FN42], ['K2BBB', EM29], ['K3CCC', DM79], ['K4DDD', FN42], ['K7GGG', DN13]]
+const LINES = [[FN31PR, FN42], [FN31PR, EM29], [EN52WA, DM79], [EN52WA, FN42]] as const
+
+/** A logbook holding the contacts above, written through the page's own store client, opened from the list. */
+async function logbookWithContacts(page: Page, logbooks: import('./pages/logbooks').LogbooksPage): Promise<LoggerPage> {
+  const logger = await logbooks.createLogbook('Grids')
+  const key = logger.logbookKey()
+  const docs = CONTACTS.map((fields, i) => ({
+    ...newQsoRecord(),
+    ...fields,
+    time_on: '12:00:00',
+    _id: `QSO:${key}:0000000${i}`,
+    createdAt: `${fields.qso_date}T12:00:00Z`,
+    updatedAt: `${fields.qso_date}T12:00:00Z`,
+  }))
+  await page.evaluate((docs) => window.tovelPlatform.docStore.bulkDocs(docs), docs)
+  await logbooks.goto()
+  return logbooks.open('Grids')
+}
+
+test.describe('the logbook map', () => {
+  test('one marker per contact at its grid, one green marker per own grid, lines from the own grid, centred on the grid used most', async ({ page, logbooks }) => {
+    const logger = await logbookWithContacts(page, logbooks)
+    await logger.openTab('QSO Map')
+    const map = new MapView(page)
+    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length)
+    await map.expectView(...EN52WA)
+
+    const drawn = await map.drawn()
+    // The own grid used most is in the middle of the map, under its green pin.
+    const tips = await map.shownPinTips(map.ownGridMarkers())
+    expect(drawn.ownGrids).toHaveLength(2)
+    expectNear(tips[1], await map.middle(), 'the green pin of EN52wa')
+    expectNear(drawn.ownGrids[0], await map.screenPointOf(FN31PR), 'the green marker of FN31pr')
+    expectNear(drawn.ownGrids[1], await map.screenPointOf(EN52WA), 'the green marker of EN52wa')
+
+    for (const [call, grid] of ON_THE_MAP) {
+      const label = drawn.labels.find((l) => l.text === call)
+      expect(label, call).toBeDefined()
+      expectNear(label!.at, await map.screenPointOf(grid), `the label of ${call}`)
+    }
+    expect(drawn.labels.map((l) => l.text).sort()).toEqual(ON_THE_MAP.map(([call]) => call).sort())
+    const expectedMarkers = await Promise.all(ON_THE_MAP.map(([, grid]) => map.screenPointOf(grid)))
+    drawn.contacts.forEach((p, i) => expectNear(p, expectedMarkers[i], `the marker of ${ON_THE_MAP[i][0]}`))
+
+    expect(drawn.lines).toHaveLength(LINES.length)
+    for (const [i, [from, to]] of LINES.entries()) {
+      expectNear(drawn.lines[i][0], await map.screenPointOf(from), `line ${i + 1} from`)
+      expectNear(drawn.lines[i][1], await map.screenPointOf(to), `line ${i + 1} to`)
+    }
+  })
+
+  test('the label switch hides and shows every label, by keyboard too, and holds while the tab is away', async ({ page, logbooks }) => {
+    const logger = await logbookWithContacts(page, logbooks)
+    await logger.openTab('QSO Map')
+    const map = new MapView(page)
+    await expect(map.labels()).toHaveCount(ON_THE_MAP.length)
+    const opacities = () => map.labels().evaluateAll((labels) => labels.map((l) => getComputedStyle(l).opacity))
+    // K4DDD is logged in the same grid as K1AAA, later in the list: its marker and label lie on top.
+    const onTop = ['K2BBB', 'K3CCC', 'K4DDD', 'K7GGG']
+    for (const call of onTop) await expect(map.labels().filter({ hasText: call })).toBeVisible()
+    expect(await opacities()).toEqual(ON_THE_MAP.map(() => '0.9'))
+    await expect(map.labelsToggle).toBeChecked()
+
+    // From the tab, Tab goes into the map, past its zoom buttons, to the switch.
+    await page.locator('#logger-screen .nav-link', { hasText: 'QSO Map' }).focus()
+    await logger.tabTo(map.labelsToggle)
+    await page.keyboard.press('Space')
+    await expect(map.labelsToggle).not.toBeChecked()
+    for (const label of await map.labels().all()) await expect(label).toBeHidden()
+    expect(await opacities()).toEqual(ON_THE_MAP.map(() => '0'))
+    // The markers stay.
+    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length)
+
+    await logger.openTab('Entries')
+    await expect(map.map).toHaveCount(0)
+    await logger.openTab('QSO Map')
+    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length)
+    await expect(map.labelsToggle).not.toBeChecked()
+    for (const label of await map.labels().all()) await expect(label).toBeHidden()
+
+    await map.labelsToggle.click()
+    await expect(map.labelsToggle).toBeChecked()
+    for (const call of onTop) await expect(map.labels().filter({ hasText: call })).toBeVisible()
+    expect(await opacities()).toEqual(ON_THE_MAP.map(() => '0.9'))
+  })
+
+  test('a contact logged while the map is shown is drawn at once, and the view stays', async ({ page, logbooks }) => {
+    const logger = await logbookWithContacts(page, logbooks)
+    await logger.openTab('QSO Map')
+    const map = new MapView(page)
+    await map.expectView(...EN52WA)
+    // The view is settled half a second after the map is made; from then on it stays.
+    await page.waitForTimeout(600)
+    const view = await map.view()
+
+    await logger.call.click()
+    await page.keyboard.type('n0new')
+    await expect(page.locator('.toast', { hasText: 'Call not found' })).toBeVisible()
+    await logger.field('current-qso-gridsquare-input').fill('CN87')
+    // The own grid comes from the newest contact: FN31pr, now the grid used most.
+    await expect(logger.field('my-grid-input')).toHaveValue('FN31pr')
+    await logger.field('current-qso-gridsquare-input').press('Enter')
+    await expect(logger.count).toHaveText(String(CONTACTS.length + 1))
+
+    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length + 1)
+    const drawn = await map.drawn()
+    const label = drawn.labels.find((l) => l.text === 'N0NEW')!
+    expectNear(label.at, await map.screenPointOf(CN87), 'the label of N0NEW')
+    expect(drawn.lines).toHaveLength(LINES.length + 1)
+    expect(await map.view()).toEqual(view)
+  })
+
+  test('an empty logbook centres on the fixed point at zoom 4, with the log line and no markers', async ({ page, logbooks }) => {
+    const logger = await logbooks.createLogbook('No contacts yet')
+    const logLine = page.waitForEvent('console', (m) => m.text() === '[MAP] No location found, centering map')
+    await logger.openTab('QSO Map')
+    await logLine
+    const map = new MapView(page)
+    await map.expectView(37.667839, -97.185292, 4)
+    await expect(map.contactMarkers()).toHaveCount(0)
+    await expect(map.ownGridMarkers()).toHaveCount(0)
+  })
+
+  test('tiles come from the tile server, with their attribution; without it the map is drawn all the same', async ({ page, logbooks, tiles }) => {
+    const logger = await logbookWithContacts(page, logbooks)
+    await logger.openTab('QSO Map')
+    const map = new MapView(page)
+    await expect(map.map.locator('img.leaflet-tile-loaded').first()).toBeVisible()
+    expect(await map.map.locator('img.leaflet-tile-loaded').evaluateAll((tiles) => tiles.every((t) => (t as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    expect(tiles.requested.length).toBeGreaterThan(0)
+    expect(tiles.requested.every((p) => /^\/4\/\d+\/\d+\.png$/.test(p))).toBe(true)
+    const attribution = map.map.locator('.leaflet-control-attribution')
+    await expect(attribution).toHaveText('© OpenStreetMap contributors')
+    await expect(attribution.getByRole('link', { name: 'OpenStreetMap' })).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright')
+
+    // The tile server goes away: the map is made again without a tile, and nothing waits for one.
+    await tiles.close()
+    await logger.openTab('Entries')
+    await logger.openTab('QSO Map')
+    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length)
+    await expect(map.ownGridMarkers()).toHaveCount(2)
+    await expect(map.labels().filter({ hasText: 'K3CCC' })).toBeVisible()
+    await expect(map.map.locator('path.contact-lines')).toHaveAttribute('d', /M.*M.*M.*M/)
+    await map.expectView(...EN52WA)
+    await expect(map.map.locator('img.leaflet-tile-loaded')).toHaveCount(0)
+  })
+})
+
+test('the lookup card shows the station on its map, centred on it at zoom 4 with one marker', async ({ page, host, fakes }) => {
+  const K1ABC = FAKE_STATIONS[0]
+  await startWithProfile(page, host.origin, fakes, { callsign: 'N0OP', lookupService: 'qrz' })
+  await page.locator('#callsign-search-input').fill('K1ABC')
+  await page.keyboard.press('Enter')
+  const card = page.locator('#qrz_lookup_modal')
+  await expect(card.locator('.modal-title')).toHaveText('K1ABC')
+  const map = new MapView(page, '#station-map')
+  await expect(map.map).toBeVisible()
+  await map.expectView(Number(K1ABC.lat), Number(K1ABC.lon), 4)
+  await expect(map.map.locator('.leaflet-marker-icon')).toHaveCount(1)
+  // Once the card has opened, the marker stands in the middle of the map.
+  await expect
+    .poll(async () => {
+      const [tip] = await map.shownPinTips(map.map.locator('.leaflet-marker-icon'))
+      const middle = await map.middle()
+      return Math.hypot(tip.x - middle.x, tip.y - middle.y) < 1.5
+    })
+    .toBe(true)
+  await expect(map.map.locator('img.leaflet-tile-loaded').first()).toBeVisible()
+})
