@@ -141,8 +141,10 @@ test.describe('the logbook map', () => {
     expect(await map.view()).toEqual(view)
   })
 
-  test('an empty logbook centres on the fixed point at zoom 4, with the log line and no markers', async ({ page, logbooks }) => {
+  test('a new logbook centres on the fixed point with the log line, until a contact with both grids is saved', async ({ page, logbooks }) => {
     const logger = await logbooks.createLogbook('No contacts yet')
+    // Nothing to carry forward, and no position of the machine asked for: My grid starts empty.
+    await expect(logger.field('my-grid-input')).toHaveValue('')
     const logLine = page.waitForEvent('console', (m) => m.text() === '[MAP] No location found, centering map')
     await logger.openTab('QSO Map')
     await logLine
@@ -150,6 +152,31 @@ test.describe('the logbook map', () => {
     await map.expectView(37.667839, -97.185292, 4)
     await expect(map.contactMarkers()).toHaveCount(0)
     await expect(map.ownGridMarkers()).toHaveCount(0)
+
+    // A contact with its grid only: on the map, and still the fixed point.
+    await logger.call.click()
+    await page.keyboard.type('n0one')
+    await expect(page.locator('.toast', { hasText: 'Call not found' })).toBeVisible()
+    await logger.field('current-qso-gridsquare-input').fill('DM79')
+    await logger.field('current-qso-gridsquare-input').press('Enter')
+    await expect(logger.count).toHaveText('1')
+    await logger.openTab('Entries')
+    await logger.openTab('QSO Map')
+    await expect(map.contactMarkers()).toHaveCount(1)
+    await map.expectView(37.667839, -97.185292, 4)
+
+    // One with both grids: the map made next centres on its own grid.
+    await logger.call.click()
+    await page.keyboard.type('n0two')
+    await expect(page.locator('.toast', { hasText: 'No entry for N0TWO' })).toBeVisible()
+    await logger.field('my-grid-input').fill('en52wa')
+    await logger.field('current-qso-gridsquare-input').fill('DN13')
+    await logger.field('current-qso-gridsquare-input').press('Enter')
+    await expect(logger.count).toHaveText('2')
+    await logger.openTab('Entries')
+    await logger.openTab('QSO Map')
+    await expect(map.ownGridMarkers()).toHaveCount(1)
+    await map.expectView(...EN52WA)
   })
 
   test('tiles come from the tile server, with their attribution; without it the map is drawn all the same', async ({ page, logbooks, tiles }) => {
