@@ -11,7 +11,7 @@ import type { TileSourceFn } from './tiles'
 
 export const START_ZOOM = 4
 
-export const TILE_ATTRIBUTION =
+const TILE_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors'
 
 const MARKER_SHAPE = {
@@ -34,6 +34,7 @@ export const greenMarkerIcon = L.icon({ iconUrl: greenMarkerPicture, ...MARKER_S
  */
 export function createMap(element: HTMLElement, centre: LatLng, tileSource: TileSourceFn): L.Map {
   const map = L.map(element, { center: [...centre], zoom: START_ZOOM, zoomSnap: 0.5, zoomDelta: 0.5 })
+  // The attribution is the tiles' own, shown with them.
   map.attributionControl.setPrefix(false)
   let removed = false
   map.once('unload', () => (removed = true))

@@ -3,7 +3,7 @@
 //
 // Leaflet's own markers and tooltips each hook several handlers onto the map, and the map checks
 // every new handler against all it holds; a tooltip also measures itself each time it is placed.
-// With thousands of contacts both grow with the square of the count (seconds to open the map).
+// With thousands of contacts both grow with the square of the count (5,000 took tens of seconds).
 // So the markers of one kind are one layer here: its elements are made from the icon's own
 // elements, placed in Leaflet's panes with Leaflet's classes, and moved together on zoom. They
 // are placed by left and top, not by 3D transforms, which would give the browser thousands of
@@ -16,9 +16,9 @@ import { defaultMarkerIcon, greenMarkerIcon } from './leafletMap'
 const ZOOM_HIDE = 'leaflet-zoom-hide'
 
 /** Label opacity while labels are shown; hidden labels are fully transparent. */
-export const LABEL_OPACITY = 0.9
+const LABEL_OPACITY = 0.9
 
-export interface MarkerItem {
+interface MarkerItem {
   /** What tells one marker from another when the items are given again. */
   key: string
   point: LatLng
@@ -35,7 +35,7 @@ interface Placed {
 }
 
 /** Markers of one icon, each with an optional permanent label in the label pane. */
-export class MarkerLayer extends L.Layer {
+class MarkerLayer extends L.Layer {
   private readonly placed = new Map<string, Placed>()
   /** The markers on each point, the one drawn on top last. */
   private readonly stacks = new Map<string, Placed[]>()
