@@ -49,15 +49,14 @@ describe('the drawing of the logbook map', () => {
     const drawing = new LogbookDrawing(map, false)
     drawing.draw({ contacts: [contact('a', 'K1AAA', 'FN31')], lines: [], ownGrids: [] })
     const pane = map.getPane('tooltipPane')!
-    const opacities = () => [...element.querySelectorAll<HTMLElement>('.map-label')].map((l) => l.style.opacity)
+    const opacity = () => pane.style.getPropertyValue('--map-label-opacity')
 
     drawing.showLabels(false)
     drawing.draw({ contacts: [contact('a', 'K1AAA', 'FN31'), contact('b', 'K2BBB', 'JO62')], lines: [], ownGrids: [] })
-    expect(pane.style.display).toBe('none')
-    expect(opacities()).toEqual(['0', '0'])
+    expect([pane.style.display, opacity()]).toEqual(['none', '0'])
+    expect([...element.querySelectorAll('.map-label')].every((l) => pane.contains(l))).toBe(true)
 
     drawing.showLabels(true)
-    expect(pane.style.display).toBe('')
-    expect(opacities()).toEqual(['0.9', '0.9'])
+    expect([pane.style.display, opacity()]).toEqual(['', '0.9'])
   })
 })

@@ -17,6 +17,8 @@ const ZOOM_HIDE = 'leaflet-zoom-hide'
 
 /** Label opacity while labels are shown; hidden labels are fully transparent. */
 const LABEL_OPACITY = 0.9
+/** The labels' opacity, set once on their pane (the style sheet gives it to every label). */
+const LABEL_OPACITY_PROPERTY = '--map-label-opacity'
 
 interface MarkerItem {
   /** What tells one marker from another when the items are given again. */
@@ -42,7 +44,6 @@ class MarkerLayer extends L.Layer {
   private readonly iconTemplate: HTMLElement
   private readonly shadowTemplate: HTMLElement | null
   private readonly labelAnchor: L.Point
-  private labelOpacity = LABEL_OPACITY
   private onMap: L.Map | null = null
 
   constructor(icon: L.Icon, className: string) {
@@ -113,11 +114,6 @@ class MarkerLayer extends L.Layer {
     else if (top) setCovered(stack[stack.length - 1], false)
   }
 
-  setLabelOpacity(opacity: number): void {
-    this.labelOpacity = opacity
-    for (const p of this.placed.values()) if (p.label) p.label.style.opacity = String(opacity)
-  }
-
   private make(item: MarkerItem): Placed {
     let label: HTMLElement | null = null
     if (item.label !== undefined) {
@@ -126,7 +122,6 @@ class MarkerLayer extends L.Layer {
       label.setAttribute('role', 'tooltip')
       // As text, never as markup.
       label.textContent = item.label
-      label.style.opacity = String(this.labelOpacity)
     }
     return {
       at: pointKey(item.point),
@@ -208,12 +203,14 @@ export class LogbookDrawing {
     this.contacts.setItems(layers.contacts.map((c) => ({ key: `${c.id}\n${c.call}\n${pointKey(c.point)}`, point: c.point, label: c.call })))
   }
 
-  /** Every label at once: each label's opacity, and the pane that holds them all. */
+  /**
+   * Every label at once, those drawn later too: their opacity, and the pane that holds them all.
+   * The opacity changes while the pane is hidden, so the browser works out no style for it.
+   */
   showLabels(shown: boolean): void {
-    // The labels change while their pane is hidden, so the browser works out no style for them.
     const pane = this.map.getPane('tooltipPane')!
     if (!shown) pane.style.display = 'none'
-    this.contacts.setLabelOpacity(shown ? LABEL_OPACITY : 0)
+    pane.style.setProperty(LABEL_OPACITY_PROPERTY, String(shown ? LABEL_OPACITY : 0))
     if (shown) pane.style.display = ''
   }
 }
