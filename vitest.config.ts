@@ -14,7 +14,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'page', environment: 'happy-dom', include: ['src/**/*.test.ts', 'tests/page/**/*.test.ts'] },
+        test: { name: 'page', environment: 'happy-dom', include: ['src/**/*.test.ts', 'tests/page/**/*.test.ts'], setupFiles: ['tests/page/setup.ts'] },
       },
     ],
   },

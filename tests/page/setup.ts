@@ -1,0 +1,10 @@
+// Page tests wait for screens to settle with `vi.waitFor`. Its one-second default is far more
+// than a screen needs, but not always enough on a machine busy with other test runs; a wait that
+// is met returns as soon as it is met, so a longer limit costs nothing when the code is right.
+import { vi } from 'vitest'
+
+const waitFor = vi.waitFor
+const SETTLE_LIMIT_MS = 5000
+
+vi.waitFor = ((check, options) =>
+  waitFor(check, typeof options === 'number' ? options : { timeout: SETTLE_LIMIT_MS, ...options })) as typeof vi.waitFor
