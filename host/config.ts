@@ -12,6 +12,8 @@ export interface HostConfig {
   /** Error-reporting service address; empty keeps every report on this machine. */
   errorReportUrl: string
   keyring: boolean
+  /** The maker's download page, named by the update dialog (shown as text, never opened). */
+  downloadPage: string
 }
 
 /** The real services' addresses; config.json `services` and TOVEL_SERVICE_<NAME> replace any of them. */
@@ -30,9 +32,12 @@ const DEFAULT_SERVICES: Readonly<Record<string, string>> = {
   tiles: 'https://tile.openstreetmap.org',
 }
 
-const DEFAULTS: HostConfig = { port: DEFAULT_PORT, browser: '', services: DEFAULT_SERVICES, errorReportUrl: '', keyring: true }
+/** A placeholder, like the support forum's in the page, until the project has its own address. */
+export const DEFAULT_DOWNLOAD_PAGE = 'https://example.org/tovel/download'
 
-/** `<data>/config.json`, then environment variables (TOVEL_PORT, TOVEL_BROWSER, TOVEL_SERVICE_<NAME>, ...). */
+const DEFAULTS: HostConfig = { port: DEFAULT_PORT, browser: '', services: DEFAULT_SERVICES, errorReportUrl: '', keyring: true, downloadPage: DEFAULT_DOWNLOAD_PAGE }
+
+/** `<data>/config.json`, then environment variables (TOVEL_PORT, TOVEL_BROWSER, TOVEL_SERVICE_<NAME>, TOVEL_DOWNLOAD_PAGE, ...). */
 export function loadConfig(dataDir: string, env: NodeJS.ProcessEnv = process.env): HostConfig {
   const file = path.join(dataDir, 'config.json')
   let fromFile: Partial<HostConfig> = {}
@@ -45,6 +50,7 @@ export function loadConfig(dataDir: string, env: NodeJS.ProcessEnv = process.env
     const isRecord = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v)
     if (!isRecord(fromFile)) throw new Error(`${file} must hold a JSON record of settings ({ ... }), not ${fromFile === null ? 'null' : Array.isArray(fromFile) ? 'a list' : typeof fromFile}`)
     if (fromFile.services !== undefined && !isRecord(fromFile.services)) throw new Error(`"services" in ${file} must be a record of addresses by service name`)
+    if (fromFile.downloadPage !== undefined && typeof fromFile.downloadPage !== 'string') throw new Error(`"downloadPage" in ${file} must be an address as text`)
   }
   const config: HostConfig = {
     ...DEFAULTS,
@@ -55,6 +61,7 @@ export function loadConfig(dataDir: string, env: NodeJS.ProcessEnv = process.env
   if (env.TOVEL_BROWSER) config.browser = env.TOVEL_BROWSER
   if (env.TOVEL_ERROR_REPORT_URL !== undefined) config.errorReportUrl = env.TOVEL_ERROR_REPORT_URL
   if (env.TOVEL_KEYRING === 'off') config.keyring = false
+  if (env.TOVEL_DOWNLOAD_PAGE !== undefined) config.downloadPage = env.TOVEL_DOWNLOAD_PAGE
   for (const [name, value] of Object.entries(env)) {
     const m = /^TOVEL_SERVICE_([A-Z0-9_]+)$/.exec(name)
     if (!m || value === undefined) continue

@@ -146,6 +146,11 @@ export interface DeviceDescription {
   browser: { name: string; version: string }
 }
 
+export interface AppLinks {
+  /** Where newer versions are downloaded. */
+  downloadPage: string
+}
+
 export interface ErrorLogEntry {
   level?: 'error' | 'warning' | 'info'
   message: string
@@ -235,6 +240,8 @@ export interface HostCalls {
   'settings/set': { args: { key: string; value: string | null }; result: { ok: true } }
   'log/error': { args: { entry: ErrorLogEntry }; result: { ok: true } }
   'device': { args: { browser?: { name: string; version: string } }; result: DeviceDescription }
+  /** Addresses the page names to the operator, from the settings. */
+  'app/links': { args: Record<string, never>; result: AppLinks }
   'secrets/seal': { args: { plain: string }; result: { sealed: string } }
   /** Fails "unsealable" (damaged, or sealed under another key) or "key_unavailable" (the keyring does not answer). */
   'secrets/open': { args: { sealed: string }; result: { plain: string } }

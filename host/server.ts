@@ -139,7 +139,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...logCalls(log),
     ...secretsCalls(vault),
     ...httpCalls(opts.config.services, { log: (message) => log.info(`api: ${message}`) }),
-    ...deviceCalls(opts.version),
+    ...deviceCalls(opts.version, { downloadPage: opts.config.downloadPage }),
     ...referencesCalls(references),
     ...legacyCalls(opts.dataDir),
     ...tilesCalls(tiles),

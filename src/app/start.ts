@@ -10,6 +10,7 @@ import { hostLegacyStores } from '../platform/legacy'
 import { loadLocalSettings, localSettings } from '../platform/localSettings'
 import { isOnline, onOnlineChange } from '../platform/online'
 import { hostSealer } from '../platform/secrets'
+import { hostUpdateSource } from '../platform/updates'
 import { CODE_VERSION, ENVIRONMENT } from '../platform/version'
 import { referenceLists } from '../references'
 import { failureMessage } from '../storage/failures'
@@ -19,7 +20,7 @@ import { createAppStore, type AppStore } from '../store'
 import App from './App.vue'
 import { createErrorReporter, createScreenErrorHook, type ErrorReporter, type ErrorPerson } from './errorReporting'
 import { i18n, setLocale } from './i18n'
-import { REFERENCE_TABLES_KEY } from './providing'
+import { REFERENCE_TABLES_KEY, UPDATE_CHECK_KEY } from './providing'
 import { createAppRouter } from './router'
 
 /** The host's layers, and the reference tables loaded from the host. */
@@ -34,6 +35,7 @@ export const hostPlatform: Platform = {
   isOnline,
   onOnlineChange,
   references: referenceLists,
+  updates: hostUpdateSource,
   log: (...args) => console.log(...args),
   window,
 }
@@ -103,6 +105,12 @@ export async function loadProgram(target: string | Element, platform: Platform =
   // The store, and with it the repositories; the reference tables for the settings sidebar.
   app.use(store)
   app.provide(REFERENCE_TABLES_KEY, platform.references)
+  // The update dialog runs its check when the root view is shown; its failures are reported.
+  app.provide(UPDATE_CHECK_KEY, {
+    source: platform.updates,
+    settings: platform.localSettings,
+    report: (err) => void reporter?.report(err, 'update-check'),
+  })
   // 10. Show the root view, then start up.
   app.mount(target)
   const stopOnline = startUp({ store, router, device, platform })

@@ -5,6 +5,7 @@ import type { DocStore } from './docStore'
 import type { LegacyStores } from './legacy'
 import type { LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
+import type { UpdateSource } from './updates'
 
 /** What the page has of the background tables. */
 export interface BackgroundTablesState {
@@ -40,6 +41,8 @@ export interface Platform {
   onOnlineChange(listener: (online: boolean) => void): () => void
   /** The park and summit tables, loaded in the background. */
   references: BackgroundTables
+  /** The latest released version and the download page, for the update check. */
+  updates: UpdateSource
   log(...args: unknown[]): void
   /** Where uncaught failures are heard. */
   window: Window

@@ -10,6 +10,7 @@ import type { BackgroundTables, BackgroundTablesState, Platform } from './index'
 import type { LegacyDoc, LegacyStoreName, LegacyStores } from './legacy'
 import { parseFlagText, type LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
+import type { UpdateSource } from './updates'
 
 PouchDB.plugin(memory)
 
@@ -76,7 +77,11 @@ export interface MemoryPlatformOptions {
   localSettings?: Record<string, string>
   online?: boolean
   legacy?: Partial<Record<LegacyStoreName, MemoryLegacyStore>>
+  /** What the maker's API and the settings say; no version known unless told. */
+  updates?: Partial<UpdateSource>
 }
+
+export const MEMORY_DOWNLOAD_PAGE = 'https://example.org/tovel/download'
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const listeners = new Set<(online: boolean) => void>()
@@ -97,6 +102,11 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     onOnlineChange(listener) {
       listeners.add(listener)
       return () => void listeners.delete(listener)
+    },
+    updates: {
+      latest: async () => ({ status: 200, type: 'application/json', body: '{"latestVersion":null}' }),
+      downloadPage: async () => MEMORY_DOWNLOAD_PAGE,
+      ...options.updates,
     },
     references: {
       updates: [],

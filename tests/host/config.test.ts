@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../../host/config'
+import { DEFAULT_DOWNLOAD_PAGE, loadConfig } from '../../host/config'
 import { tempDir } from './helpers'
 
 describe('outside services in the settings', () => {
@@ -26,12 +26,23 @@ describe('outside services in the settings', () => {
   })
 })
 
+describe('the download page the update dialog names', () => {
+  it('has a default that config.json and then TOVEL_DOWNLOAD_PAGE replace', () => {
+    const dir = tempDir('config')
+    expect(loadConfig(dir, {}).downloadPage).toBe(DEFAULT_DOWNLOAD_PAGE)
+    fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ downloadPage: 'https://example.com/get' }))
+    expect(loadConfig(dir, {}).downloadPage).toBe('https://example.com/get')
+    expect(loadConfig(dir, { TOVEL_DOWNLOAD_PAGE: 'https://example.net/dl' }).downloadPage).toBe('https://example.net/dl')
+  })
+})
+
 describe('config.json of the wrong shape', () => {
   it.each([
     ['null', 'null'],
     ['a list', '[]'],
     ['text', '"41573"'],
     ['services that are not a record', '{"services": "https://api.hamdb.org"}'],
+    ['a download page that is not text', '{"downloadPage": {"url": "https://example.com"}}'],
   ])('config.json holding %s fails with a message naming the file', (_label, text) => {
     const dataDir = tempDir('config')
     fs.writeFileSync(path.join(dataDir, 'config.json'), text)
