@@ -1,4 +1,4 @@
-// The columns the table of logged contacts can show; each activity lays out its own from these.
+// The columns the tables of contacts can show; each activity lays out its own from these.
 
 /** A column heading: a catalog key, a fixed text, an icon only, or nothing. */
 export type Heading = { key: string } | { text: string } | { icon: string } | null
@@ -6,6 +6,7 @@ export type Heading = { key: string } | { text: string } | { icon: string } | nu
 export type ColumnKey =
   | 'qsoDateTime'
   | 'call'
+  | 'name'
   | 'rst_sent'
   | 'rst_rcvd'
   | 'state'
@@ -14,6 +15,7 @@ export type ColumnKey =
   | 'mode'
   | 'notes'
   | 'sig_info'
+  | 'my_sig_info'
   | 'sota_ref'
   | 'klass'
   | 'arrl_sect'

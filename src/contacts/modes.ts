@@ -1,3 +1,5 @@
+import { shownText } from './qso'
+
 // The mode selector's choices, in the order offered. A stored value may join a mode and a
 // submode with "---" ("MFSK---FT4"); the table and the ADIF export split it again.
 export const MODE_OPTIONS = Object.freeze([
@@ -17,3 +19,10 @@ export const MODE_OPTIONS = Object.freeze([
 ] as const)
 
 export type ModeValue = (typeof MODE_OPTIONS)[number]['value']
+
+/** A stored mode as the tables show it: the submode of a "MODE---SUBMODE" value, else as stored. */
+export function modeShown(mode: unknown): string {
+  const text = shownText(mode)
+  const joint = text.indexOf('---')
+  return joint === -1 ? text : text.slice(joint + 3)
+}

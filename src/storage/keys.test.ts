@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { logbookKey, logbookKeyFromRouteId, prefixRange, profileKey, qsoKey, routeId } from './keys'
+import { logbookKey, logbookKeyFromRouteId, logbookKeyOfQso, prefixRange, profileKey, qsoKey, routeId } from './keys'
 import { recordTimestamp } from './timestamp'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
@@ -26,6 +26,15 @@ describe('keys', () => {
     ['SETTINGS', ''],
   ])('routeId(%s) is %j', (key, id) => {
     expect(routeId(key)).toBe(id)
+  })
+
+  it.each([
+    ['QSO:LOGBOOK:u1:u2', 'LOGBOOK:u1'],
+    ['QSO:LOGBOOK:u1', ''],
+    ['LOGBOOK:u1', ''],
+    ['QSO:PROFILE:u1:u2', ''],
+  ])('the logbook key in %s is %j', (key, logbook) => {
+    expect(logbookKeyOfQso(key)).toBe(logbook)
   })
 
   it('rebuilds a logbook key from its route id', () => {

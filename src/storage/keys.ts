@@ -31,6 +31,14 @@ export function logbookQsoPrefix(logbookKey: string): string {
   return `${QSO_KIND}:${logbookKey}:`
 }
 
+/** The key of the logbook a contact's key embeds ("LOGBOOK:<id>"), or "" for another kind of key. */
+export function logbookKeyOfQso(key: string): string {
+  const prefix = `${QSO_KIND}:${LOGBOOK_KIND}:`
+  if (!key.startsWith(prefix)) return ''
+  const end = key.indexOf(':', prefix.length)
+  return end < 0 ? '' : key.slice(QSO_KIND.length + 1, end)
+}
+
 /** The identifier part of a key: the text after the first colon up to the next colon or the end ("" without a colon). */
 export function routeId(key: string): string {
   const start = key.indexOf(':')

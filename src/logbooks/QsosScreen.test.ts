@@ -1,0 +1,179 @@
+import { DOMWrapper, flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { $, inputValue, memoryRouter, memoryStore, mountPage, texts, unhandledFailures } from '../../tests/page/harness'
+import { routeId } from '../storage/keys'
+import type { QsoRecord } from '../storage/records'
+import type { Repositories } from '../storage/repositories'
+import { searchQsos } from './allQsos'
+import QsosScreen from './QsosScreen.vue'
+
+afterEach(() => vi.useRealTimers())
+
+async function seed(repositories: Repositories, title: string, qsos: Partial<QsoRecord>[]) {
+  const { id } = await repositories.logbooks.create({ title })
+  for (const qso of qsos) await repositories.qsos.create(id, qso)
+  return id
+}
+
+/** The screen over a store whose logbooks hold the contacts given, once they are shown. */
+async function showScreen(logbooks: Record<string, Partial<QsoRecord>[]>) {
+  const setup = memoryStore()
+  const ids: Record<string, string> = {}
+  for (const [title, qsos] of Object.entries(logbooks)) ids[title] = await seed(setup.repositories, title, qsos)
+  const router = memoryRouter()
+  await router.push('/qsos')
+  mountPage(QsosScreen, { store: setup.store, router })
+  await vi.waitFor(() => expect(document.querySelector('#qsos-table .entries-placeholder')).toBeNull())
+  await flushPromises()
+  return { ...setup, router, ids }
+}
+
+const calls = () => texts('#qsos-table tbody.entries-rows td.cell-call')
+/** The rows the table holds: those drawn and those its spacers stand for (41 px each without a layout). */
+const rowCount = () =>
+  document.querySelectorAll('#qsos-table tbody.entries-rows tr').length +
+  [...document.querySelectorAll<HTMLElement>('#qsos-table tbody.entries-spacer tr')].reduce((sum, tr) => sum + parseFloat(tr.style.height) / 41, 0)
+const pages = () => texts('.pagination .page-item:not(:first-child):not(:last-child)')
+
+async function search(text: string) {
+  vi.useFakeTimers()
+  await $('#filter-input').setValue(text)
+  expect(document.querySelector('#qsos-table .entries-placeholder')).not.toBeNull()
+  vi.advanceTimersByTime(999)
+  await nextTick()
+  expect(document.querySelector('#qsos-table .entries-placeholder')).not.toBeNull()
+  vi.advanceTimersByTime(1)
+  await nextTick()
+  vi.useRealTimers()
+  expect(document.querySelector('#qsos-table .entries-placeholder')).toBeNull()
+}
+
+describe('the list of every contact', () => {
+  it('shows the contacts of all logbooks newest first, date before time, the submode of a mode', async () => {
+    await showScreen({
+      Home: [
+        { call: 'K1ABC', name: 'Ann', band: '20m', freq: 14.074, mode: 'MFSK---FT4', qso_date: '2021-10-23', time_on: '20:57' },
+        { call: 'W2XYZ', mode: 'SSB', qso_date: '2021-10-25', time_on: '08:00:15' },
+      ],
+      Park: [{ call: 'N3QQ', sig_info: 'US-1234', my_sig_info: 'US-0001', qso_date: '2021-10-24', time_on: '12:00' }],
+    })
+    expect($('#page-title').text()).toBe('All QSOs')
+    expect(texts('#qsos-table thead th')).toEqual(['Date', 'Callsign', 'Name', 'Band', 'Frequency', 'mode', 'Sig Info', 'My Sig Info', ''])
+    expect(calls()).toEqual(['W2XYZ', 'N3QQ', 'K1ABC'])
+    expect(texts('#qsos-table td.cell-qsoDateTime')).toEqual(['2021-10-25 08:00:15', '2021-10-24 12:00', '2021-10-23 20:57'])
+    expect($('#qsos-table td.cell-qsoDateTime .text-secondary').text()).toBe('08:00:15')
+    expect(texts('#qsos-table td.cell-mode')).toEqual(['SSB', '', 'FT4'])
+    expect(texts('#qsos-table tr:nth-child(2) td')).toEqual(['2021-10-24 12:00', 'N3QQ', '', '', '', '', 'US-1234', 'US-0001', ''])
+  })
+
+  it('sorts by a heading ascending first, then the other way; the date heading turns newest first around', async () => {
+    await showScreen({
+      Log: [
+        { call: 'K1ABC', freq: '14.074', qso_date: '2021-10-23' },
+        { call: 'W2XYZ', freq: 7.074, qso_date: '2021-10-24' },
+        { call: 'N3QQ', freq: '146.52', qso_date: '2021-10-22' },
+      ],
+    })
+    const heading = (n: number) => $(`#qsos-table thead th:nth-child(${n}) button`)
+    expect($('#qsos-table thead th:nth-child(1)').attributes('aria-sort')).toBe('descending')
+    await heading(5).trigger('click')
+    expect(calls()).toEqual(['W2XYZ', 'K1ABC', 'N3QQ'])
+    await heading(5).trigger('click')
+    expect(calls()).toEqual(['N3QQ', 'K1ABC', 'W2XYZ'])
+    await heading(1).trigger('click')
+    expect(calls()).toEqual(['N3QQ', 'K1ABC', 'W2XYZ'])
+    expect($('#qsos-table thead th:nth-child(1)').attributes('aria-sort')).toBe('ascending')
+  })
+
+  it('with 60 contacts and 25 a page offers 3 pages; 100 a page shows all 60', async () => {
+    const qsos = Array.from({ length: 60 }, (_, i) => ({ call: `K${i}ABC`, qso_date: '2021-10-23', time_on: `${String(i % 24).padStart(2, '0')}:${String(i).padStart(2, '0')}` }))
+    await showScreen({ Log: qsos })
+    expect(calls()).toHaveLength(25)
+    expect(pages()).toEqual(['1', '2', '3'])
+    await new DOMWrapper(document.querySelectorAll<HTMLElement>('.pagination .page-link')[3]).trigger('click')
+    await nextTick()
+    expect(calls()).toHaveLength(10)
+    await $('#per-page-select').setValue('100')
+    await nextTick()
+    expect(pages()).toEqual(['1'])
+    expect(rowCount()).toBe(60)
+  })
+
+  it('says when there are no contacts at all', async () => {
+    await showScreen({ Empty: [] })
+    expect(texts('#qsos-table tbody.entries-empty')).toEqual(['There are no records to show'])
+  })
+
+  it('leaves the table empty when the contacts cannot be read, and the failure is reported as unhandled', async () => {
+    const failures = unhandledFailures()
+    const { repositories, store } = memoryStore()
+    vi.spyOn(repositories.qsos, 'fetchAll').mockRejectedValue(new Error('the store is gone'))
+    mountPage(QsosScreen, { store, router: memoryRouter() })
+    await vi.waitFor(() => expect(failures).toEqual([expect.objectContaining({ message: 'the store is gone' })]))
+    await nextTick()
+    expect(texts('#qsos-table tbody.entries-empty')).toEqual(['There are no records to show'])
+  })
+
+  it('opens the logbook of a contact from its row menu', async () => {
+    const { router, ids } = await showScreen({ Home: [{ call: 'K1ABC' }], Park: [{ call: 'N3QQ', qso_date: '2021-10-24' }] })
+    await new DOMWrapper(document.querySelectorAll('#qsos-table .row-menu-toggle')[0]).trigger('click')
+    await nextTick()
+    expect(texts('.entries-row-menu .dropdown-item')).toEqual(['Open Logbook'])
+    expect(document.activeElement?.classList.contains('row-menu-open')).toBe(true)
+    await $('.row-menu-open').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids.Park)}`))
+  })
+})
+
+describe('the search', () => {
+  const logbooks = {
+    Home: [
+      { call: 'N0CALL', name: 'Jack  Smith', qso_date: '2021-10-20', comment: 'worked W9ZZZ' },
+      { call: 'W2XYZ', sig_info: 'US-1234', qso_date: '2021-10-21' },
+    ],
+    Park: [
+      { call: 'K1ABC', my_sig_info: 'US-1234', qso_date: '2021-10-22' },
+      { call: 'VE3AA', name: 'A.* (b\\c)', qso_date: '2021-10-23' },
+    ],
+  }
+
+  it('finds the settled text a second after the last keystroke, from page 1; Clear shows all again', async () => {
+    await showScreen(logbooks)
+    await search('n0call')
+    expect(calls()).toEqual(['N0CALL'])
+    expect(pages()).toEqual(['1'])
+    await search('us-1234')
+    expect(calls()).toEqual(['K1ABC', 'W2XYZ'])
+
+    await $('#filter-clear').trigger('click')
+    expect(inputValue('#filter-input')).toBe('')
+    expect(calls()).toEqual(['VE3AA', 'K1ABC', 'W2XYZ', 'N0CALL'])
+    expect(document.activeElement?.id).toBe('filter-input')
+  })
+
+  it('says so when nothing matches: a text only in a comment is not searched', async () => {
+    await showScreen(logbooks)
+    await search('W9ZZZ')
+    expect(calls()).toEqual([])
+    expect(texts('#qsos-table tbody.entries-empty')).toEqual(['No QSOs matching your search criteria were found.'])
+  })
+
+  // The rule itself, over the same records.
+  const qsos = Object.values(logbooks).flat().map((qso, i) => ({ _id: String(i), ...qso }))
+  it.each([
+    ['.*', ['VE3AA']],
+    ['(', ['VE3AA']],
+    ['\\', ['VE3AA']],
+    ['a.* (b\\c', ['VE3AA']],
+    ['jack smith', ['N0CALL']],
+    ['jack\t  SMITH', ['N0CALL']],
+    // Across fields: call sign and own park, joined by a blank.
+    ['k1abc us-1', ['K1ABC']],
+    ['  w2xyz ', ['W2XYZ']],
+    ['', ['N0CALL', 'W2XYZ', 'K1ABC', 'VE3AA']],
+    ['x.z', []],
+  ])('%j finds %j', (text, found) => {
+    expect(searchQsos(qsos, text).map((qso) => qso.call)).toEqual(found)
+  })
+})

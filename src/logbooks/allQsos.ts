@@ -1,0 +1,63 @@
+// The all-contacts screen as data: its columns, its search and its pages. No Vue, no I/O.
+import type { EntryColumn, Heading } from '../activities/columns'
+import { shownText } from '../contacts/qso'
+
+const column = (key: EntryColumn['key'], heading: Heading, sortable = true): EntryColumn => Object.freeze({ key, heading, sortable })
+
+/** Every column but the last sorts; the last holds the row menu. */
+export const ALL_QSOS_COLUMNS: readonly EntryColumn[] = Object.freeze([
+  column('qsoDateTime', { key: 'fields.date' }),
+  column('call', { key: 'fields.callsign' }),
+  column('name', { text: 'Name' }),
+  column('band', { text: 'Band' }),
+  column('freq', { key: 'fields.frequency' }),
+  column('mode', { key: 'fields.mode' }),
+  column('sig_info', { text: 'Sig Info' }),
+  column('my_sig_info', { text: 'My Sig Info' }),
+  column('actions', null, false),
+])
+
+export const PAGE_OPTIONS = Object.freeze([25, 50, 100])
+
+/** The fields searched, in the order their values are joined. */
+const SEARCHED_FIELDS = ['call', 'my_sig_info', 'name', 'sig_info'] as const
+
+type Searched = Readonly<Partial<Record<(typeof SEARCHED_FIELDS)[number], unknown>>>
+
+/** Runs of white space read as one blank, letter case ignored. */
+const folded = (text: string): string => text.replace(/\s+/g, ' ').toLowerCase()
+
+// Records handed out by the store are never altered, so a record's text stays true as long as it lives.
+const searchTexts = new WeakMap<object, string>()
+
+/** The text a contact is searched in: the searched fields that hold a value, joined by blanks, folded. */
+export function searchTextOf(qso: Searched): string {
+  let text = searchTexts.get(qso)
+  if (text === undefined) {
+    text = folded(
+      SEARCHED_FIELDS.map((field) => shownText(qso[field]))
+        .filter((value) => value !== '')
+        .join(' '),
+    )
+    searchTexts.set(qso, text)
+  }
+  return text
+}
+
+/**
+ * The contacts whose search text holds the typed text, as plain text (no character of it is
+ * special), white space standing for any white space, letter case ignored. Blanks around the
+ * typed text are left out (a pasted call sign often brings some); an empty text keeps every one.
+ */
+export function searchQsos<Q extends Searched>(qsos: readonly Q[], typed: string | null): readonly Q[] {
+  const needle = folded((typed ?? '').trim())
+  if (needle === '') return qsos
+  return qsos.filter((qso) => searchTextOf(qso).includes(needle))
+}
+
+/** The rows of page `page` (from 1) of `perPage` rows; a page past the end shows the last one. */
+export function pageOf<T>(rows: readonly T[], page: number, perPage: number): readonly T[] {
+  const last = Math.max(1, Math.ceil(rows.length / perPage))
+  const start = (Math.min(Math.max(1, page), last) - 1) * perPage
+  return rows.slice(start, start + perPage)
+}
