@@ -3,7 +3,7 @@ import { activityFor } from '../src/activities'
 import { buildDupeIndex } from '../src/contacts/dupes'
 import { contactDateTimeKey, sortQsosByDateTime } from '../src/contacts/order'
 import { adifRecords } from '../src/logbooks/adif'
-import { sortEntries } from '../src/logging/entriesTable'
+import { sortEntries } from '../src/contacts/table'
 import { flushCaches, line, makeContacts, medianMs } from './fixtures'
 
 const LARGE = 100_000
