@@ -16,7 +16,7 @@ const RUNS = 3
  * The floor of reading a logbook: the store's LevelDB iterated raw over the stored bodies, each
  * parsed from its text (and, for an export, the parsed records written out as JSON again).
  */
-async function floorMs(dataDir: string): Promise<{ read: number; stringify: number }> {
+export async function floorMs(dataDir: string): Promise<{ read: number; stringify: number }> {
   const ld = leveldown(path.join(dataDir, 'tovel.db'))
   await new Promise<void>((resolve, reject) => ld.open((err) => (err ? reject(err) : resolve())))
   try {

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { benchAllQsos } from './allQsos'
 import { benchContacts } from './contacts'
 import { benchLogbook } from './logbook'
 import { benchLookupInWindow } from './lookupInWindow'
@@ -16,6 +17,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   'logbook-10k': () => benchLogbook(10_000),
   'logbook-100k': () => benchLogbook(100_000),
   contacts: benchContacts,
+  'all-qsos': benchAllQsos,
   lookup: benchLookupInWindow,
   map: benchMapInWindow,
   references: benchReferences,

@@ -44,15 +44,47 @@ export function searchTextOf(qso: Searched): string {
   return text
 }
 
+/** The typed text as it is looked for: blanks around it left out (a pasted call sign often brings some), folded. */
+export const needleOf = (typed: string | null): string => folded((typed ?? '').trim())
+
+/** Contacts with their search texts in the same order, to be searched again and again. */
+export interface SearchList<Q> {
+  readonly qsos: readonly Q[]
+  readonly texts: readonly string[]
+}
+
+export const searchList = <Q extends Searched>(qsos: readonly Q[]): SearchList<Q> => ({ qsos, texts: qsos.map(searchTextOf) })
+
 /**
- * The contacts whose search text holds the typed text, as plain text (no character of it is
- * special), white space standing for any white space, letter case ignored. Blanks around the
- * typed text are left out (a pasted call sign often brings some); an empty text keeps every one.
+ * The contacts whose search text holds the needle (`needleOf`) as plain text: no character of it
+ * is special. An empty needle keeps every one.
  */
-export function searchQsos<Q extends Searched>(qsos: readonly Q[], typed: string | null): readonly Q[] {
-  const needle = folded((typed ?? '').trim())
+export function searchIn<Q>({ qsos, texts }: SearchList<Q>, needle: string): readonly Q[] {
   if (needle === '') return qsos
-  return qsos.filter((qso) => searchTextOf(qso).includes(needle))
+  const found: Q[] = []
+  for (let i = 0; i < texts.length; i++) if (texts[i].includes(needle)) found.push(qsos[i])
+  return found
+}
+
+/** The contacts whose search text holds the typed text, white space standing for any white space, letter case ignored. */
+export const searchQsos = <Q extends Searched>(qsos: readonly Q[], typed: string | null): readonly Q[] => searchIn(searchList(qsos), needleOf(typed))
+
+/**
+ * Works out the search texts of `qsos` a slice at a time while the page is idle, so the first
+ * search finds them ready; gives the way to stop.
+ */
+export function prepareSearchTexts(qsos: readonly Searched[], slice = 5000): () => void {
+  let next = 0
+  let stopped = false
+  const later = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 0))
+  const step = () => {
+    if (stopped) return
+    const end = Math.min(qsos.length, next + slice)
+    for (; next < end; next++) searchTextOf(qsos[next])
+    if (next < qsos.length) later(step)
+  }
+  later(step)
+  return () => void (stopped = true)
 }
 
 /** The rows of page `page` (from 1) of `perPage` rows; a page past the end shows the last one. */
