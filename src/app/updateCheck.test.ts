@@ -95,7 +95,7 @@ describe('the check', () => {
     ['a list', json(['1.0.8']), /no "latestVersion"/],
     ['a text that is not a version', json({ latestVersion: '1.0.8 (.*)' }), /"1\.0\.8 \(\.\*\)" is not a version/],
     ['a number', json({ latestVersion: 108 }), /108 is not a version/],
-    ['an error status', json({ error: 'The releases service answered with HTTP status 500' }, 502), /HTTP status 502/],
+    ['an error status', json({ error: 'The releases service answered with HTTP status 500' }, 502), /^The latest version could not be fetched: HTTP status 502 \(The releases service answered with HTTP status 500\)$/],
     ['a failed request (offline)', new Error('api cannot be reached (ENOTFOUND)'), /cannot be reached/],
   ])('for %s gives nothing, stores nothing and reports the failure once', async (_label, answer, message) => {
     const { run, settings, report } = check(answer)

@@ -37,12 +37,24 @@ export function nextReminder(now: Date): string {
   return dayjs(now).add(REMINDER_DAYS, 'day').format()
 }
 
+/** The reason the program's API gives with an error status (`{ "error": text }`), cut short. */
+function reasonOf(body: string): string {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown })?.error
+    return typeof error === 'string' && error !== '' ? ` (${error.slice(0, 200)})` : ''
+  } catch {
+    return ''
+  }
+}
+
 /**
  * The version a "/latest" answer names: null when the service knows none; a failure for an error
  * status, a body that is not JSON, a record without `latestVersion`, or a text that is no version.
  */
 export function latestVersionOf(response: OutboundResponse): string | null {
-  if (response.status < 200 || response.status > 299) throw new UpdateCheckError(`The latest version could not be fetched: HTTP status ${response.status}`)
+  if (response.status < 200 || response.status > 299) {
+    throw new UpdateCheckError(`The latest version could not be fetched: HTTP status ${response.status}${reasonOf(response.body)}`)
+  }
   let body: unknown
   try {
     body = JSON.parse(response.body)
