@@ -5,7 +5,7 @@ import { $, inputValue, memoryRouter, memoryStore, mountPage, texts, unhandledFa
 import { routeId } from '../storage/keys'
 import type { QsoRecord } from '../storage/records'
 import type { Repositories } from '../storage/repositories'
-import { searchQsos } from './allQsos'
+import { needleOf, searchIn, searchList } from './allQsos'
 import QsosScreen from './QsosScreen.vue'
 
 afterEach(() => vi.useRealTimers())
@@ -152,6 +152,23 @@ describe('the search', () => {
     expect(document.activeElement?.id).toBe('filter-input')
   })
 
+  it('counts only the matches when the search settled while the contacts were being read', async () => {
+    const { repositories, store } = memoryStore()
+    const many = Array.from({ length: 30 }, (_, i) => ({ call: `K${i}XYZ`, sig_info: i < 2 ? 'US-1234' : null, qso_date: '2021-10-23' }))
+    await seed(repositories, 'Home', many)
+    const all = await repositories.qsos.fetchAll()
+    let deliver = () => {}
+    vi.spyOn(repositories.qsos, 'fetchAll').mockReturnValue(new Promise((resolve) => (deliver = () => resolve(all))))
+    mountPage(QsosScreen, { store, router: memoryRouter() })
+    vi.useFakeTimers()
+    await $('#filter-input').setValue('us-1234')
+    vi.advanceTimersByTime(1000)
+    vi.useRealTimers()
+    deliver()
+    await vi.waitFor(() => expect(calls().sort()).toEqual(['K0XYZ', 'K1XYZ']))
+    expect(pages()).toEqual(['1'])
+  })
+
   it('says so when nothing matches: a text only in a comment is not searched', async () => {
     await showScreen(logbooks)
     await search('W9ZZZ')
@@ -174,6 +191,6 @@ describe('the search', () => {
     ['', ['N0CALL', 'W2XYZ', 'K1ABC', 'VE3AA']],
     ['x.z', []],
   ])('%j finds %j', (text, found) => {
-    expect(searchQsos(qsos, text).map((qso) => qso.call)).toEqual(found)
+    expect(searchIn(searchList(qsos), needleOf(text)).map((qso) => qso.call)).toEqual(found)
   })
 })

@@ -66,9 +66,6 @@ export function searchIn<Q>({ qsos, texts }: SearchList<Q>, needle: string): rea
   return found
 }
 
-/** The contacts whose search text holds the typed text, white space standing for any white space, letter case ignored. */
-export const searchQsos = <Q extends Searched>(qsos: readonly Q[], typed: string | null): readonly Q[] => searchIn(searchList(qsos), needleOf(typed))
-
 /**
  * Works out the search texts of `qsos` a slice at a time while the page is idle, so the first
  * search finds them ready; gives the way to stop.
