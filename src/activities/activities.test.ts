@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activityFor, templateName, TEMPLATE_IDS } from './index'
+import { activityFor, templateName, templateOfImport, TEMPLATE_IDS } from './index'
 
 describe('columns per template', () => {
   // A "*" marks a sortable column.
@@ -48,5 +48,20 @@ describe('templateName', () => {
 
   it('lists the five templates in table order', () => {
     expect(TEMPLATE_IDS).toEqual(['generic', 'pota', 'sota', 'arrl-field-day', 'arrl-winter-field-day'])
+  })
+})
+
+describe('the template of an imported log', () => {
+  const park = { my_sig: 'pota', my_sig_info: 'US-0001' }
+  it.each([
+    ['POTA contacts (MY_SIG in any case, with a park)', [park, park, {}], 'pota'],
+    ['MY_SIG POTA without a park', [{ my_sig: 'POTA' }], 'generic'],
+    ['summit contacts', [{ my_sota_ref: 'W7A/AP-001' }], 'sota'],
+    ['Field Day by its contest id', [{ contest_id: 'ARRL-FIELD-DAY' }, { contest_id: 'arrl-fd' }], 'arrl-field-day'],
+    ['Winter Field Day', [{ contest_id: 'WFD' }], 'arrl-winter-field-day'],
+    ['half the log from one park: no majority', [park, {}], 'generic'],
+    ['no contacts', [], 'generic'],
+  ])('%s → %s', (_, qsos, template) => {
+    expect(templateOfImport(qsos)).toBe(template)
   })
 })

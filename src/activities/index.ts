@@ -4,9 +4,10 @@ import { fieldDay, winterFieldDay } from './field-day/rules'
 import { generic } from './generic/rules'
 import { pota } from './pota/rules'
 import { sota } from './sota/rules'
+import type { QsoLike } from '../contacts/qso'
 import type { ActivityRules, TemplateId } from './types'
 
-export type { ActivityRules, ActivityTab, EmptyStateKind, TemplateId } from './types'
+export type { ActivationRule, ActivityRules, ActivityTab, EmptyStateKind, LogbookExportKind, TemplateId } from './types'
 
 /** In the order the template selector offers them. */
 const ACTIVITIES: Readonly<Record<TemplateId, ActivityRules>> = Object.freeze({
@@ -31,4 +32,17 @@ export function activityFor(template: unknown): ActivityRules {
 /** The display name of a template id; "" for an id outside the table. */
 export function templateName(id: unknown): string {
   return isTemplateId(id) ? ACTIVITIES[id].name : ''
+}
+
+/**
+ * The template of a logbook imported from another logger's file: the activity that more than half
+ * of its contacts were made in (a park's MY_SIG, a summit, a contest id), else generic.
+ */
+export function templateOfImport(qsos: readonly QsoLike[]): TemplateId {
+  for (const activity of Object.values(ACTIVITIES)) {
+    let claimed = 0
+    for (const qso of qsos) if (activity.claimsImported(qso)) claimed++
+    if (claimed * 2 > qsos.length) return activity.id
+  }
+  return generic.id
 }

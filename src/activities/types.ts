@@ -2,6 +2,7 @@
 // dialogs. No Vue here, so domain code and benchmarks can read the rules without loading screens.
 import type { NextQsoRules } from '../contacts/nextQso'
 import type { DupeFields } from '../contacts/dupes'
+import type { QsoLike } from '../contacts/qso'
 import type { LogbookRecord } from '../storage/records'
 import type { EntryColumn } from './columns'
 
@@ -10,6 +11,20 @@ export type TemplateId = 'generic' | 'pota' | 'sota' | 'arrl-field-day' | 'arrl-
 
 /** Tabs of the Logger screen after "Entries" and "QSO Map". */
 export type ActivityTab = 'potaSpots' | 'sections'
+
+/** The files besides ADIF that the Logbooks screen's row menu writes for a logbook of the activity. */
+export type LogbookExportKind = 'pota' | 'cabrillo'
+
+/**
+ * What counts towards a valid activation: contacts of one UTC day from one own reference (the
+ * field may name several, joined by ","), each station counted once, or once per band and kind
+ * of mode.
+ */
+export interface ActivationRule {
+  readonly ownField: string
+  readonly needed: number
+  readonly uniqueBy: 'station' | 'station-band-mode'
+}
 
 /** The empty-list panel of the table (`EmptyState` kinds). */
 export type EmptyStateKind = 'world' | 'camp' | 'mountain'
@@ -40,4 +55,9 @@ export interface ActivityRules extends NextQsoRules {
    * as typed), and whether it shows them for the operator to change first.
    */
   readonly duplicate: { readonly updatedFields: readonly string[]; readonly shown: boolean }
+  /** Whether a contact read from another logger's file was made in this activity. */
+  readonly claimsImported: (qso: QsoLike) => boolean
+  /** The activation count shown in the Logger screen's header; null where the activity has none. */
+  readonly activation: ActivationRule | null
+  readonly exports: readonly LogbookExportKind[]
 }

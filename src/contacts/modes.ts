@@ -26,3 +26,18 @@ export function modeShown(mode: unknown): string {
   const joint = text.indexOf('---')
   return joint === -1 ? text : text.slice(joint + 3)
 }
+
+/** The three kinds of mode that awards and contests count apart. */
+export type ModeGroup = 'CW' | 'PH' | 'DG'
+
+/** Modes that carry a voice; every other mode with a name is a data mode. */
+const VOICE_MODES = new Set(['SSB', 'USB', 'LSB', 'AM', 'FM', 'DIGITALVOICE', 'DSTAR', 'C4FM', 'PHONE', 'PH'])
+
+/** The kind of a stored mode value ("MFSK---FT4" is data, "SSB" voice); null without a mode. */
+export function modeGroup(mode: unknown): ModeGroup | null {
+  if (typeof mode !== 'string' || mode === '') return null
+  const cut = mode.indexOf('---')
+  const base = (cut < 0 ? mode : mode.slice(0, cut)).toUpperCase()
+  if (base === 'CW') return 'CW'
+  return VOICE_MODES.has(base) ? 'PH' : 'DG'
+}

@@ -97,6 +97,20 @@ async function findOne<T>(db: DocStore, key: string | null | undefined, notFound
   }
 }
 
+/** Documents per bulk write of new contacts, and the text they may hold: far below the host's 128 MiB a request. */
+const BULK_BATCH = 2000
+const BULK_BATCH_CHARS = 16 * 1024 * 1024
+
+/** About the JSON size of a flat document: its names and text values. */
+function textSize(doc: Fields): number {
+  let size = 0
+  for (const name in doc) {
+    const value = doc[name]
+    size += name.length + 8 + (typeof value === 'string' ? value.length : 8)
+  }
+  return size
+}
+
 const markDeleted = (stored: Fields): Fields => ({ ...stored, _deleted: true })
 
 const isRefused = (result: BulkResult): result is Extract<BulkResult, { error: true }> => 'error' in result && result.error
@@ -185,6 +199,40 @@ function qsoRepository(db: DocStore) {
       return upsert(db, qsoKey(logbookKey), (stored) =>
         storedQso(overlay(newQsoRecord(), stored, fields, { createdAt: recordTimestamp() })),
       )
+    },
+
+    /**
+     * Stores many new contacts under one logbook in bulk writes, each as `create` would store it
+     * (fresh key, `createdAt` stamped). The writes go in batches that keep a request far below the
+     * host's limit; `onWritten` hears the count stored after each. A refused document fails the
+     * call with the number stored before it.
+     */
+    async createMany(logbookKey: string, list: readonly Partial<QsoRecord>[], onWritten?: (stored: number) => void): Promise<number> {
+      const createdAt = recordTimestamp()
+      let stored = 0
+      let batch: StoredDoc[] = []
+      let size = 0
+      const flush = async () => {
+        const refused = (await db.bulkDocs(batch)).filter(isRefused)
+        if (refused.length > 0) {
+          throw new Error(`${stored} of ${list.length} contacts were stored; then ${refused[0].id}: ${refused[0].message}`)
+        }
+        stored += batch.length
+        batch = []
+        size = 0
+        onWritten?.(stored)
+      }
+      for (const fields of list) {
+        const { _rev, ...rest } = fields
+        void _rev
+        const doc = storedQso({ ...rest, createdAt }) as StoredDoc
+        doc._id = qsoKey(logbookKey)
+        batch.push(doc)
+        size += textSize(doc)
+        if (batch.length >= BULK_BATCH || size >= BULK_BATCH_CHARS) await flush()
+      }
+      if (batch.length > 0) await flush()
+      return stored
     },
 
     /** Fields not given keep their stored values; a given null overwrites. */

@@ -1,5 +1,6 @@
 // ARRL Field Day and Winter Field Day: one exchange of class (category in winter) and section,
 // no signal reports.
+import type { QsoLike } from '../../contacts/qso'
 import { layout } from '../columns'
 import { DUPLICATE_UPDATED_FIELDS } from '../generic/rules'
 import type { ActivityRules } from '../types'
@@ -13,7 +14,12 @@ const shared = {
   reportsFollowMode: false,
   writtenBack: {},
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: false },
+  activation: null,
+  exports: ['cabrillo'],
 } as const satisfies Partial<ActivityRules>
+
+/** The contest of an imported contact, by its ADIF contest id. */
+const contestOf = (qso: QsoLike): string => String(qso.contest_id ?? '').toUpperCase()
 
 export const fieldDay: ActivityRules = Object.freeze<ActivityRules>({
   ...shared,
@@ -21,6 +27,7 @@ export const fieldDay: ActivityRules = Object.freeze<ActivityRules>({
   name: 'Field Day',
   columns: layout('date*', 'call*', 'class', 'section', 'freq', 'band', 'mode', 'lookup', 'actions'),
   tabs: ['sections'],
+  claimsImported: (qso) => ['ARRL-FIELD-DAY', 'ARRL-FD'].includes(contestOf(qso)),
 })
 
 export const winterFieldDay: ActivityRules = Object.freeze<ActivityRules>({
@@ -29,6 +36,7 @@ export const winterFieldDay: ActivityRules = Object.freeze<ActivityRules>({
   name: 'Winter Field Day',
   columns: layout('date*', 'call*', 'category', 'section', 'freq*', 'band*', 'mode', 'lookup', 'actions'),
   tabs: [],
+  claimsImported: (qso) => ['WFD', 'WINTER-FIELD-DAY'].includes(contestOf(qso)),
 })
 
 /** The label of the other station's class field: a category in Winter Field Day. */

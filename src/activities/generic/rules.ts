@@ -18,4 +18,7 @@ export const generic: ActivityRules = Object.freeze<ActivityRules>({
   reportsFollowMode: true,
   writtenBack: {},
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: false },
+  claimsImported: () => false,
+  activation: null,
+  exports: [],
 })

@@ -19,4 +19,8 @@ export const pota: ActivityRules = Object.freeze<ActivityRules>({
   writtenBack: {},
   // The copies of a park logbook usually go to another park: the dialog shows the values to change.
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: true },
+  claimsImported: (qso) => String(qso.my_sig ?? '').toUpperCase() === 'POTA' && Boolean(qso.my_sig_info),
+  // Ten contacts in one UTC day; a station counts once per band and kind of mode.
+  activation: { ownField: 'my_sig_info', needed: 10, uniqueBy: 'station-band-mode' },
+  exports: ['pota'],
 })

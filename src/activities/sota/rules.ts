@@ -27,4 +27,8 @@ export const sota: ActivityRules = Object.freeze<ActivityRules>({
     tx_pwr: 'last_tx_pwr',
   },
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: false },
+  claimsImported: (qso) => Boolean(qso.my_sota_ref),
+  // Four contacts with four different stations qualify a summit for the day.
+  activation: { ownField: 'my_sota_ref', needed: 4, uniqueBy: 'station' },
+  exports: [],
 })

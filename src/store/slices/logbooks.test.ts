@@ -70,4 +70,46 @@ describe('logbooks slice', () => {
       expect(store.state.logbooks).toBe(before)
     },
   )
+
+  describe('importLogbook', () => {
+    const contacts = (count: number) => Array.from({ length: count }, (_, i) => ({ call: `K${i}ABC`, qso_date: '2024-06-22', time_on: '18:05', rst_sent: null }))
+
+    it('stores the logbook and every contact in batches, telling the progress, then reloads the list', async () => {
+      const { store, repositories, db, settle } = memoryStore()
+      const bulk = vi.spyOn(db, 'bulkDocs')
+      const progress: number[] = []
+      const id = await store.dispatch('importLogbook', {
+        logbook: { title: 'Old log', template: 'pota' },
+        qsos: contacts(4500),
+        onProgress: (stored: number, total: number) => progress.push(stored / total),
+      })
+      const stored = await repositories.qsos.findByLogbook(id)
+      expect(stored).toHaveLength(4500)
+      // Laid over the defaults as any contact: the report the file lacked stays empty.
+      expect(stored.find((q) => q.call === 'K7ABC')).toMatchObject({ time_on: '18:05', rst_sent: null, rst_rcvd: 59, is_duplicate: false })
+      expect(stored.every((q) => typeof q.createdAt === 'string')).toBe(true)
+      const contactWrites = bulk.mock.calls.filter(([docs]) => Array.isArray(docs) && String(docs[0]._id).startsWith('QSO:'))
+      expect(contactWrites.map(([docs]) => docs.length)).toEqual([2000, 2000, 500])
+      expect(progress).toEqual([2000 / 4500, 4000 / 4500, 1])
+      await settle()
+      expect(store.state.logbooks.map((l) => [l.title, l.template])).toEqual([['Old log', 'pota']])
+    })
+
+    it('deletes what it stored when a write fails, and passes the failure on', async () => {
+      const { store, repositories, db, settle } = memoryStore()
+      const bulkDocs = db.bulkDocs.bind(db)
+      let contactWrites = 0
+      // PouchDB's own put comes through here too, with its callback.
+      vi.spyOn(db, 'bulkDocs').mockImplementation(async (docs, ...rest: unknown[]) => {
+        if (!Array.isArray(docs) || !String(docs[0]?._id).startsWith('QSO:') || docs[0]._deleted || ++contactWrites < 2) {
+          return (bulkDocs as (...args: unknown[]) => ReturnType<typeof bulkDocs>)(docs, ...rest)
+        }
+        return docs.map((d) => ({ error: true as const, id: String(d._id), status: 500, name: 'io_error', message: 'disk full' }))
+      })
+      await expect(store.dispatch('importLogbook', { logbook: { title: 'Old log' }, qsos: contacts(2500) })).rejects.toThrow(/2000 of 2500 contacts were stored; then QSO:.*: disk full/)
+      await settle()
+      expect(await repositories.logbooks.fetchAll()).toEqual([])
+      expect(await repositories.qsos.fetchAll()).toEqual([])
+    })
+  })
 })

@@ -22,6 +22,15 @@ export interface LogbookCopy {
   fields: Partial<QsoRecord>
 }
 
+export interface LogbookImport {
+  /** The new logbook's fields (no key). */
+  logbook: Partial<LogbookRecord>
+  /** Its contacts, each as it is to be stored. */
+  qsos: readonly Partial<QsoRecord>[]
+  /** Told how many contacts are stored so far, after each bulk write. */
+  onProgress?: (stored: number, total: number) => void
+}
+
 /** Contact copies written at once; bounds the requests in flight for a large logbook. */
 const WRITES_AT_ONCE = 16
 
@@ -96,6 +105,24 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
       async duplicateLogbook(_ctx: AppActionContext, { logbook, qsos, fields }: LogbookCopy): Promise<string> {
         const { id } = await repositories.logbooks.create(logbook)
         await eachLimited(qsos, WRITES_AT_ONCE, (qso) => repositories.qsos.create(id, { ...qso, ...fields }))
+        return id
+      },
+
+      /**
+       * Stores a new logbook with the given contacts in bulk writes; gives the new key. Should a
+       * write fail, what was stored of the logbook is deleted again, so no half import stays
+       * behind, and the failure is passed on. The list of logbooks is reloaded either way.
+       */
+      async importLogbook(ctx: AppActionContext, { logbook, qsos, onProgress }: LogbookImport): Promise<string> {
+        const { id } = await repositories.logbooks.create(logbook)
+        try {
+          await repositories.qsos.createMany(id, qsos, (stored) => onProgress?.(stored, qsos.length))
+        } catch (err) {
+          await repositories.logbooks.destroy({ _id: id }).catch(() => undefined)
+          later(ctx.dispatch('fetchLogbooks'))
+          throw withText(err)
+        }
+        later(ctx.dispatch('fetchLogbooks'))
         return id
       },
 
