@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { readAdif } from '../../logbooks/adifImport'
+import { newQsoRecord } from '../../storage/records'
+import { potaUploadFiles, uploadFileName } from './uploadFiles'
+
+const AT = new Date('2024-06-23T01:00:00.000Z')
+const contact = (n: number, fields: Record<string, unknown>) => ({
+  ...newQsoRecord(),
+  _id: `QSO:LOGBOOK:park:${n}`,
+  band: '20m',
+  mode: 'SSB',
+  my_sig: 'POTA',
+  my_sig_info: 'US-0001,US-0002',
+  operator: 'K1ABC/P',
+  ...fields,
+})
+
+describe('POTA upload files', () => {
+  it('gives a two-fer across a UTC midnight as four files, each record with its one park', () => {
+    const qsos = [
+      contact(1, { call: 'W1AW', qso_date: '2024-06-23', time_on: '00:02' }),
+      contact(2, { call: 'N0XX', qso_date: '2024-06-22', time_on: '23:58', sig_info: 'US-0003' }),
+      contact(3, { call: 'K2XYZ', qso_date: '2024-06-22', time_on: '23:59:30', sig_info: 'US-0004, US-0005' }),
+    ]
+    const { files, leftOut } = potaUploadFiles(qsos, AT, '1.0.7')
+    expect(leftOut).toBe(0)
+    expect(files.map((f) => [f.name, f.records])).toEqual([
+      ['K1ABC-P@US-0001-20240622.adi', 3],
+      ['K1ABC-P@US-0002-20240622.adi', 3],
+      ['K1ABC-P@US-0001-20240623.adi', 1],
+      ['K1ABC-P@US-0002-20240623.adi', 1],
+    ])
+    expect(files[0].text.startsWith('Generated on 2024-06-23T01:00:00.000Z \n<adif_ver:5>3.0.5\n<programid:5>TOVEL\n<programversion:5>1.0.7\n<EOH>\n\n')).toBe(true)
+
+    const pick = ({ call, my_sig, my_sig_info, sig, sig_info, station_callsign, operator, qso_date, time_on }: Record<string, unknown>) =>
+      ({ call, my_sig, my_sig_info, sig, sig_info, station_callsign, operator, qso_date, time_on })
+    expect(readAdif(files[1].text).qsos.map(pick)).toEqual([
+      { call: 'N0XX', my_sig: 'POTA', my_sig_info: 'US-0002', sig: 'POTA', sig_info: 'US-0003', station_callsign: 'K1ABC/P', operator: 'K1ABC/P', qso_date: '2024-06-22', time_on: '23:58' },
+      { call: 'K2XYZ', my_sig: 'POTA', my_sig_info: 'US-0002', sig: 'POTA', sig_info: 'US-0004', station_callsign: 'K1ABC/P', operator: 'K1ABC/P', qso_date: '2024-06-22', time_on: '23:59:30' },
+      { call: 'K2XYZ', my_sig: 'POTA', my_sig_info: 'US-0002', sig: 'POTA', sig_info: 'US-0005', station_callsign: 'K1ABC/P', operator: 'K1ABC/P', qso_date: '2024-06-22', time_on: '23:59:30' },
+    ])
+    expect(readAdif(files[3].text).qsos.map(pick)).toEqual([
+      { call: 'W1AW', my_sig: 'POTA', my_sig_info: 'US-0002', sig: undefined, sig_info: undefined, station_callsign: 'K1ABC/P', operator: 'K1ABC/P', qso_date: '2024-06-23', time_on: '00:02' },
+    ])
+  })
+
+  it('files a club station apart from its operator, and leaves out contacts that belong in no file', () => {
+    const qsos = [
+      contact(1, { call: 'W1AW', qso_date: '2024-06-22', time_on: '12:00', my_sig_info: 'US-0001', station_callsign: 'W1CLUB', operator: 'K1ABC' }),
+      contact(2, { call: 'N0XX', qso_date: '2024-06-22', time_on: '12:01', my_sig_info: 'US-0001', station_callsign: null, operator: 'K1ABC' }),
+      contact(3, { call: 'K2XYZ', qso_date: '2024-06-22', time_on: '12:02', my_sig_info: null }),
+      contact(4, { call: 'K3XYZ', qso_date: '22.06.2024', time_on: '12:03' }),
+      contact(5, { call: 'K4XYZ', qso_date: '2024-06-22', time_on: '12:04', operator: null }),
+    ]
+    const { files, leftOut } = potaUploadFiles(qsos, AT, '1.0.7')
+    expect(files.map((f) => f.name)).toEqual(['K1ABC@US-0001-20240622.adi', 'W1CLUB@US-0001-20240622.adi'])
+    expect(readAdif(files[1].text).qsos[0]).toMatchObject({ station_callsign: 'W1CLUB', operator: 'K1ABC' })
+    expect(leftOut).toBe(3)
+  })
+
+  it.each([
+    ['K1ABC', 'US-0001', '2024-06-22', 'K1ABC@US-0001-20240622.adi'],
+    ['VE3/K1ABC/M', 'CA-0001', '2024-01-01', 'VE3-K1ABC-M@CA-0001-20240101.adi'],
+    ['K1ABC\\..', 'US-0001', '2024-01-01', 'K1ABC---@US-0001-20240101.adi'],
+  ])('%s at %s on %s is filed as %s', (station, park, date, name) => {
+    expect(uploadFileName(station, park, date)).toBe(name)
+  })
+})
