@@ -3,11 +3,13 @@
 // that code reading the rules (the store, the table, the field controls) never loads a form.
 import type { Component } from 'vue'
 import ArrlSectionsList from './field-day/ArrlSectionsList.vue'
+import CabrilloExportForm from './field-day/CabrilloExportForm.vue'
 import FieldDayEditFields from './field-day/FieldDayEditFields.vue'
 import FieldDayForm from './field-day/FieldDayForm.vue'
 import GenericForm from './generic/GenericForm.vue'
-import { activityFor, type ActivityTab, type TemplateId } from './index'
+import { activityFor, type ActivityTab, type LogbookExportKind, type TemplateId } from './index'
 import ParksOnTheAirForm from './pota/ParksOnTheAirForm.vue'
+import PotaExportForm from './pota/PotaExportForm.vue'
 import PotaEditFields from './pota/PotaEditFields.vue'
 import PotaActivations from './pota/spots/PotaActivations.vue'
 import SotaEditFields from './sota/SotaEditFields.vue'
@@ -51,3 +53,20 @@ export interface ActivityTabScreen {
 /** The activity's own tabs of the Logger screen, in order. */
 export const activityTabsFor = (template: unknown): ActivityTabScreen[] =>
   activityFor(template).tabs.map((tab) => ({ ...TABS[tab], content: screensOf(template).tabs[tab] ?? null }))
+
+export interface LogbookExportScreen {
+  kind: LogbookExportKind
+  /** The row menu item's and the dialog's title, a catalog key. */
+  label: string
+  /** The dialog's content, given the `logbook`; it emits `close`. */
+  form: Component
+}
+
+const EXPORTS: Readonly<Record<LogbookExportKind, Omit<LogbookExportScreen, 'kind'>>> = {
+  pota: { label: 'buttons.export-pota', form: PotaExportForm },
+  cabrillo: { label: 'buttons.export-cabrillo', form: CabrilloExportForm },
+}
+
+/** The exports besides ADIF that the Logbooks screen's row menu offers for a logbook of the template. */
+export const logbookExportsFor = (template: unknown): LogbookExportScreen[] =>
+  activityFor(template).exports.map((kind) => ({ kind, ...EXPORTS[kind] }))

@@ -1,30 +1,18 @@
-/**
- * Saves a text document under a proposed name: the File System Access save picker where the
- * window has it (the operator chooses the folder and may rename), a plain download otherwise.
- * The text is written as UTF-8 either way. Resolves false when the operator cancels the picker.
- *
- * `mime` is a bare type ("text/plain"): the picker refuses a type with parameters.
- */
-export async function saveTextFile(name: string, text: string, mime = 'text/plain'): Promise<boolean> {
-  const picker = (window as Window & { showSaveFilePicker?: (o: unknown) => Promise<FileSystemFileHandle> }).showSaveFilePicker
-  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
-  if (picker) {
-    let handle: FileSystemFileHandle
-    try {
-      handle = await picker.call(window, {
-        suggestedName: name,
-        types: ext ? [{ description: 'ADIF log', accept: { [mime]: [ext] } }] : undefined,
-      })
-    } catch (err) {
-      if ((err as DOMException).name === 'AbortError') return false
-      throw err
-    }
-    const writable = await handle.createWritable()
-    await writable.write(new Blob([text], { type: mime }))
-    await writable.close()
-    return true
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: `${mime};charset=utf-8` }))
+type PickerWindow = Window & {
+  showSaveFilePicker?: (options: unknown) => Promise<FileSystemFileHandle>
+  showDirectoryPicker?: (options: unknown) => Promise<FileSystemDirectoryHandle>
+}
+
+const isCancel = (err: unknown): boolean => (err as DOMException | null)?.name === 'AbortError'
+
+async function write(handle: FileSystemFileHandle, data: Blob): Promise<void> {
+  const writable = await handle.createWritable()
+  await writable.write(data)
+  await writable.close()
+}
+
+function download(name: string, data: Blob): void {
+  const url = URL.createObjectURL(data)
   try {
     const a = document.createElement('a')
     a.href = url
@@ -34,6 +22,71 @@ export async function saveTextFile(name: string, text: string, mime = 'text/plai
     a.remove()
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), 10_000)
+  }
+}
+
+/**
+ * Saves a document under a proposed name: the File System Access save picker where the window has
+ * it (the operator chooses the folder and may rename), a plain download otherwise. Text is written
+ * as UTF-8. Resolves false when the operator cancels the picker.
+ *
+ * `mime` is a bare type ("text/plain"): the picker refuses a type with parameters. `description`
+ * names the kind of file in the picker's type list.
+ */
+export async function saveFile(name: string, data: string | Uint8Array, mime = 'text/plain', description = 'ADIF log'): Promise<boolean> {
+  const blob = new Blob([data as BlobPart], { type: typeof data === 'string' ? `${mime};charset=utf-8` : mime })
+  const picker = (window as PickerWindow).showSaveFilePicker
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
+  if (!picker) {
+    download(name, blob)
+    return true
+  }
+  let handle: FileSystemFileHandle
+  try {
+    handle = await picker.call(window, {
+      suggestedName: name,
+      types: ext ? [{ description, accept: { [mime]: [ext] } }] : undefined,
+    })
+  } catch (err) {
+    if (isCancel(err)) return false
+    throw err
+  }
+  await write(handle, blob)
+  return true
+}
+
+/** The text document form of `saveFile`, as the ADIF export uses it. */
+export const saveTextFile = (name: string, text: string, mime = 'text/plain', description?: string): Promise<boolean> =>
+  saveFile(name, text, mime, description)
+
+export interface NamedText {
+  name: string
+  text: string
+}
+
+/** The files as one zip file's bytes, each under its own name, written as UTF-8. */
+export async function zipOf(files: readonly NamedText[]): Promise<Uint8Array> {
+  const { strToU8, zipSync } = await import('fflate')
+  return zipSync(Object.fromEntries(files.map((f) => [f.name, strToU8(f.text)])))
+}
+
+/**
+ * Saves several text files: into a folder the operator picks where the window offers a directory
+ * picker (a file of the same name there is replaced), else as one zip file named `zipName`.
+ * Resolves false when the operator cancels a picker.
+ */
+export async function saveTextFiles(files: readonly NamedText[], zipName: string): Promise<boolean> {
+  const picker = (window as PickerWindow).showDirectoryPicker
+  if (!picker) return saveFile(zipName, await zipOf(files), 'application/zip', 'Zip archive')
+  let folder: FileSystemDirectoryHandle
+  try {
+    folder = await picker.call(window, { mode: 'readwrite' })
+  } catch (err) {
+    if (isCancel(err)) return false
+    throw err
+  }
+  for (const file of files) {
+    await write(await folder.getFileHandle(file.name, { create: true }), new Blob([file.text], { type: 'text/plain;charset=utf-8' }))
   }
   return true
 }
