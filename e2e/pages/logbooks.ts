@@ -2,7 +2,7 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { LoggerPage } from './logger'
 
-export type RowAction = 'edit' | 'duplicate' | 'export' | 'delete'
+export type RowAction = 'edit' | 'duplicate' | 'export' | 'export-pota' | 'export-cabrillo' | 'delete'
 
 export class LogbooksPage {
   constructor(
@@ -92,6 +92,69 @@ export class LogbooksPage {
         }
       }
     }, cancel)
+  }
+
+  /**
+   * Wraps the window's folder picker as `wrapSavePicker` wraps the save picker: the browser checks
+   * the options first, and the headless browser's cancel is answered with a folder that collects
+   * the files the program writes into it (see `savedFolder`).
+   */
+  async wrapDirectoryPicker(): Promise<void> {
+    await this.page.addInitScript(() => {
+      type Folder = Record<string, number[]>
+      const w = window as unknown as { showDirectoryPicker: (options: unknown) => Promise<unknown>; savedFolder?: Folder }
+      const real = w.showDirectoryPicker.bind(window)
+      w.showDirectoryPicker = async (options) => {
+        try {
+          return await real(options)
+        } catch (err) {
+          if ((err as DOMException).name !== 'AbortError') throw err
+        }
+        const folder: Folder = {}
+        w.savedFolder = folder
+        return {
+          kind: 'directory',
+          getFileHandle: async (name: string, { create }: { create?: boolean } = {}) => {
+            if (!create && !(name in folder)) throw new DOMException('no such file', 'NotFoundError')
+            return {
+              kind: 'file',
+              name,
+              createWritable: async () => {
+                const bytes: number[] = []
+                return {
+                  write: async (data: Blob) => void bytes.push(...new Uint8Array(await data.arrayBuffer())),
+                  close: async () => void (folder[name] = bytes),
+                }
+              },
+            }
+          },
+        }
+      }
+    })
+  }
+
+  /** The files the program wrote into the wrapped folder picker's folder, by name, once `count` are there. */
+  async savedFolder(count: number): Promise<Record<string, string>> {
+    const saved = await this.page.waitForFunction((n) => {
+      const folder = (window as unknown as { savedFolder?: Record<string, number[]> }).savedFolder
+      return folder && Object.keys(folder).length >= n ? folder : null
+    }, count)
+    const folder = (await saved.jsonValue()) as Record<string, number[]>
+    return Object.fromEntries(Object.entries(folder).map(([name, bytes]) => [name, Buffer.from(bytes).toString('utf8')]))
+  }
+
+  /**
+   * Imports a file as the operator does by keyboard: Tab to "Import .ADI", Enter, and the file
+   * chosen in the window's file dialog.
+   */
+  async importFile(name: string, text: string): Promise<void> {
+    const button = this.page.locator('#import-adif-button')
+    await this.page.locator('#page-title').click()
+    for (let i = 0; i < 20 && !(await button.evaluate((el) => el === document.activeElement)); i++) await this.page.keyboard.press('Tab')
+    await expect(button).toBeFocused()
+    const chooser = this.page.waitForEvent('filechooser')
+    await this.page.keyboard.press('Enter')
+    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') })
   }
 
   /** How often the program opened the save dialog. */

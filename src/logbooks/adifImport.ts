@@ -1,6 +1,6 @@
 // The ADIF (ADI form) reader: a file written by any logger turned into contacts of this program.
 // Plain functions over text, so a whole file is read in one pass and tested without a store.
-import { TOVEL_FIELDS } from './adif'
+import { QSO_FIELDS } from '../storage/records'
 
 type Fields = Record<string, unknown>
 
@@ -25,8 +25,8 @@ export interface AdifReading {
   programId: string | null
 }
 
-/** Fields the file's records may not set: the program's bookkeeping, never written to a file. */
-const BOOKKEEPING = new Set<string>(TOVEL_FIELDS.filter((name) => !name.startsWith('_')))
+/** Fields the file's records may not set: the program's bookkeeping (the record's first six), never written to a file. */
+const BOOKKEEPING = new Set<string>(QSO_FIELDS.slice(0, 6))
 
 /** The six fields the writer always writes; an empty one in a file means no value. */
 const ALWAYS_WRITTEN = new Set(['band', 'call', 'freq', 'mode', 'rst_rcvd', 'rst_sent'])
