@@ -10,6 +10,7 @@ import { benchMigration } from './migration'
 import { benchReferences } from './references'
 import { benchSpots } from './spots'
 import { benchStrictMode } from './strictMode'
+import { benchTransfers } from './transfers'
 
 // Each figure is a ratio against a yardstick measured in this same run. Each group runs in a
 // process of its own, so no group's heap or caches colour another's figures.
@@ -24,6 +25,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   migration: benchMigration,
   spots: benchSpots,
   strict: benchStrictMode,
+  transfers: benchTransfers,
 }
 
 async function main(): Promise<void> {

@@ -39,8 +39,10 @@ function bookkeeping(json: Buffer): { _id?: unknown; _rev?: unknown; _deleted?: 
 
 const jsonOf = (doc: unknown): Buffer => Buffer.from(JSON.stringify(doc))
 
-function iterate(ld: LevelDown, each: (key: string, value: Buffer) => void): Promise<void> {
-  const it = ld.iterator({ gt: BY_SEQUENCE, lt: BY_SEQUENCE + '\xff', keyAsBuffer: false, valueAsBuffer: true, highWaterMark: 1 << 20 })
+/** The bodies stored after update sequence `since` (all of them from 0), in sequence order. */
+function iterate(ld: LevelDown, each: (key: string, value: Buffer) => void, since = 0): Promise<void> {
+  const gt = since > 0 ? BY_SEQUENCE + String(since).padStart(16, '0') : BY_SEQUENCE
+  const it = ld.iterator({ gt, lt: BY_SEQUENCE + '\xff', keyAsBuffer: false, valueAsBuffer: true, highWaterMark: 1 << 20 })
   return new Promise((resolve, reject) => {
     const next = (): void =>
       it.next((err, key, value) => {
@@ -127,11 +129,14 @@ export class StoreMirror {
   #docs: Map<string, MirrorDoc>
   #seq: number
   #db: Db
+  /** The store's LevelDB, where its bodies can be read directly; null where they cannot. */
+  #ld: LevelDown | null
   /** Catch-ups run one after another, so changes apply in order. */
   #queue: Promise<unknown> = Promise.resolve()
 
-  constructor(db: Db, read: { docs: Map<string, MirrorDoc>; seq: number }) {
+  constructor(db: Db, read: { docs: Map<string, MirrorDoc>; seq: number }, ld: LevelDown | null = null) {
     this.#db = db
+    this.#ld = ld
     this.#docs = read.docs
     this.#seq = read.seq
     this.#ids = [...read.docs.keys()].sort()
@@ -154,24 +159,92 @@ export class StoreMirror {
 
   /** Applies every change since the last one applied; afterwards the mirror holds every acknowledged write. */
   catchUp(): Promise<void> {
-    const run = this.#queue.then(async () => {
-      for (;;) {
-        const res = await this.#db.changes({ since: this.#seq, include_docs: true, limit: 5000 })
-        for (const change of res.results) {
-          if (change.deleted || !change.doc) this.#remove(change.id)
-          else this.#set(change.id, { rev: change.doc._rev, json: jsonOf(change.doc) })
-        }
-        this.#seq = Number(res.last_seq)
-        if (res.results.length < 5000) return
-      }
-    })
+    const run = this.#queue.then(() => (this.#ld ? this.#catchUpBySequence(this.#ld) : this.#catchUpByChanges()))
     this.#queue = run.catch(() => undefined)
     return run
   }
 
-  #set(id: string, doc: MirrorDoc): void {
-    if (!this.#docs.has(id)) this.#ids.splice(lowerBound(this.#ids, id), 0, id)
-    this.#docs.set(id, doc)
+  /**
+   * The bodies written since, read as the start-up read reads them (PouchDB's changes feed costs
+   * a tenth of a millisecond a change, which a bulk import of 50,000 contacts paid for in seconds).
+   * A live body one revision step on from the one held (or the first of a new key) is taken;
+   * deletions and anything else (a branch of a replication) are asked of PouchDB.
+   */
+  async #catchUpBySequence(ld: LevelDown): Promise<void> {
+    const added: string[] = []
+    const unsure = new Set<string>()
+    await iterate(
+      ld,
+      (key, json) => {
+        const digits = key.slice(BY_SEQUENCE.length)
+        if (!SEQ_DIGITS.test(digits)) return
+        this.#seq = Number(digits)
+        const { _id: id, _rev: rev, _deleted: deleted } = bookkeeping(json)
+        if (typeof id !== 'string' || typeof rev !== 'string') throw new Error(`stored body ${digits} has no key or revision`)
+        const depth = parseInt(rev, 10)
+        const held = this.#docs.get(id)
+        const heldDepth = held ? parseInt(held.rev, 10) : 0
+        // A live body one step deeper than the winner held (or the first of a key) is the new
+        // winner; a deletion wins only where no other branch lives, which PouchDB knows.
+        if (deleted === true || depth !== heldDepth + 1) {
+          unsure.add(id)
+        } else {
+          if (!held) added.push(id)
+          this.#docs.set(id, { rev, json })
+        }
+      },
+      this.#seq,
+    )
+    this.#insert(added.filter((id) => this.#docs.has(id) && !unsure.has(id)))
+    if (unsure.size === 0) return
+    const ids = [...unsure]
+    await settle(this.#db, this.#docs, ids)
+    for (const id of ids) {
+      const at = lowerBound(this.#ids, id)
+      const listed = this.#ids[at] === id
+      if (this.#docs.has(id) && !listed) this.#ids.splice(at, 0, id)
+      else if (!this.#docs.has(id) && listed) this.#ids.splice(at, 1)
+    }
+  }
+
+  async #catchUpByChanges(): Promise<void> {
+    for (;;) {
+      const res = await this.#db.changes({ since: this.#seq, include_docs: true, limit: 5000 })
+      const added: string[] = []
+      for (const change of res.results) {
+        if (change.deleted || !change.doc) {
+          this.#remove(change.id)
+          continue
+        }
+        if (!this.#docs.has(change.id)) added.push(change.id)
+        this.#docs.set(change.id, { rev: change.doc._rev, json: jsonOf(change.doc) })
+      }
+      this.#insert(added.filter((id) => this.#docs.has(id)))
+      this.#seq = Number(res.last_seq)
+      if (res.results.length < 5000) return
+    }
+  }
+
+
+  /**
+   * New keys into the ordered key list: one by one for a few, else merged in one pass (a bulk
+   * import adds thousands at once, and a splice each would move the whole list each time).
+   */
+  #insert(added: string[]): void {
+    if (added.length < 64) {
+      for (const id of added) this.#ids.splice(lowerBound(this.#ids, id), 0, id)
+      return
+    }
+    added.sort()
+    const old = this.#ids
+    const merged = new Array<string>(old.length + added.length)
+    let i = 0
+    let j = 0
+    let k = 0
+    while (i < old.length && j < added.length) merged[k++] = old[i] < added[j] ? old[i++] : added[j++]
+    while (i < old.length) merged[k++] = old[i++]
+    while (j < added.length) merged[k++] = added[j++]
+    this.#ids = merged
   }
 
   #remove(id: string): void {

@@ -62,7 +62,7 @@ export class DocumentStore {
       try {
         const started = performance.now()
         const read = await readBySequence(this.#leveldown, db)
-        const mirror = new StoreMirror(db, read)
+        const mirror = new StoreMirror(db, read, this.#leveldown)
         // The store keeps its own count of live documents: a copy that disagrees is settled key by
         // key where a branch may hide, and not used when it still disagrees.
         let counted = 0

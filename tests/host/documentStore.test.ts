@@ -40,6 +40,30 @@ describe('the document store through the host', () => {
     expect(await seen()).toEqual(await fresh())
   })
 
+  it('a running host keeps up with a bulk import, a key deleted and made again, and branches a replication brings', async () => {
+    const range = { startkey: 'QSO:LOGBOOK:m:', endkey: 'QSO:LOGBOOK:m:\ufff0', include_docs: true }
+    const fresh = async () => (await host.store.db.allDocs(range)).rows.map((r) => r.doc)
+    const seen = async () => (await db.allDocs(range)).rows.map((r) => r.doc)
+    const key = (i: number) => `QSO:LOGBOOK:m:${String(i).padStart(4, '0')}`
+    expect(await seen()).toEqual([])
+    await db.bulkDocs(Array.from({ length: 3000 }, (_, i) => ({ _id: key((i * 7919) % 3000), n: i })))
+    expect(await db.count!(range)).toBe(3000)
+    const pouch = host.store.db
+    const gone = await pouch.get(key(1))
+    await pouch.remove(gone)
+    await pouch.put({ _id: key(1), n: 'made again' })
+    const doc = await pouch.get(key(2))
+    await pouch.put({ ...doc, n: 'local' })
+    await pouch.bulkDocs([{ _id: key(2), _rev: '3-bbbb', n: 'remote wins', _revisions: { start: 3, ids: ['bbbb', 'aaaa', doc._rev.split('-')[1]] } }], { new_edits: false })
+    await pouch.bulkDocs([{ _id: key(5000), n: 'short-lived' }])
+    await pouch.remove(await pouch.get(key(5000)))
+    const after = await seen()
+    expect(after).toEqual(await fresh())
+    expect(after.find((d) => d!._id === key(1))!.n).toBe('made again')
+    expect(after.find((d) => d!._id === key(2))!.n).toBe('remote wins')
+    expect(await db.count!(range)).toBe(3000)
+  })
+
   it('get gives the document with its revision, and not_found for a key never written', async () => {
     const put = await db.put({ _id: 'LOGBOOK:a', title: 'Home', template: 'generic' })
     expect(put).toEqual({ ok: true, id: 'LOGBOOK:a', rev: expect.stringMatching(/^1-/) })
