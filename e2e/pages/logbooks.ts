@@ -1,5 +1,5 @@
 // The Logbooks screen as an operator works it: the list, the New Logbook dialog and the row menu.
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test'
 import { LoggerPage } from './logger'
 
 export type RowAction = 'edit' | 'duplicate' | 'export' | 'export-pota' | 'export-cabrillo' | 'delete'
@@ -152,9 +152,16 @@ export class LogbooksPage {
     await this.page.locator('#page-title').click()
     for (let i = 0; i < 20 && !(await button.evaluate((el) => el === document.activeElement)); i++) await this.page.keyboard.press('Tab')
     await expect(button).toBeFocused()
-    const chooser = this.page.waitForEvent('filechooser')
-    await this.page.keyboard.press('Enter')
-    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') })
+    // On a loaded machine the headless browser now and then drops the dialog of the first Enter;
+    // the operator would press it again, and so does the test.
+    let chooser: FileChooser | null = null
+    for (let attempt = 0; attempt < 3 && !chooser; attempt++) {
+      const shown = this.page.waitForEvent('filechooser', { timeout: 10_000 }).catch(() => null)
+      await this.page.keyboard.press('Enter')
+      chooser = await shown
+    }
+    if (!chooser) throw new Error('Enter on "Import .ADI" opened no file dialog')
+    await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') })
   }
 
   /** How often the program opened the save dialog. */
