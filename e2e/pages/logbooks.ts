@@ -1,5 +1,5 @@
 // The Logbooks screen as an operator works it: the list, the New Logbook dialog and the row menu.
-import { expect, type FileChooser, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { LoggerPage } from './logger'
 
 export type RowAction = 'edit' | 'duplicate' | 'export' | 'export-pota' | 'export-cabrillo' | 'delete'
@@ -148,21 +148,17 @@ export class LogbooksPage {
    * chosen in the window's file dialog.
    */
   async importFile(name: string, text: string): Promise<void> {
+    // Listening first: the browser's file dialog is taken over only once Playwright listens, and a
+    // dialog opened before that is the headless browser's own, which blocks every later one.
+    const chooser = this.page.waitForEvent('filechooser')
     const button = this.page.locator('#import-adif-button')
     await this.page.locator('#page-title').click()
     for (let i = 0; i < 20 && !(await button.evaluate((el) => el === document.activeElement)); i++) await this.page.keyboard.press('Tab')
     await expect(button).toBeFocused()
-    // On a loaded machine the headless browser now and then drops the dialog of the first Enter;
-    // the operator would press it again, and so does the test.
-    let chooser: FileChooser | null = null
-    for (let attempt = 0; attempt < 3 && !chooser; attempt++) {
-      const shown = this.page.waitForEvent('filechooser', { timeout: 10_000 }).catch(() => null)
-      await this.page.keyboard.press('Enter')
-      chooser = await shown
-    }
-    if (!chooser) throw new Error('Enter on "Import .ADI" opened no file dialog')
-    await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') })
+    await this.page.keyboard.press('Enter')
+    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') })
   }
+
 
   /** How often the program opened the save dialog. */
   savePickerCalls(): Promise<number> {
