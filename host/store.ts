@@ -38,8 +38,10 @@ export class DocumentStore {
   constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }) {
     this.#log = log
     // PouchDB opens LevelDB through this, so the store's bodies can be read in one pass at start.
+    // Revisions are random rather than a hash of the body: nothing here compares revisions across
+    // stores, and hashing every body was a sixth of the time of a bulk write.
     const open = (location: string): LevelDown => (this.#leveldown = leveldown(location))
-    this.db = new PouchDB(path.join(dataDir, STORE_NAME), { db: open } as PouchDB.Configuration.DatabaseConfiguration)
+    this.db = new PouchDB(path.join(dataDir, STORE_NAME), { db: open, deterministic_revs: false } as PouchDB.Configuration.DatabaseConfiguration)
   }
 
   /** Fails at once when the folder is held by another process or damaged; starts reading the store. */

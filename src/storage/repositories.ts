@@ -204,34 +204,52 @@ function qsoRepository(db: DocStore) {
     /**
      * Stores many new contacts under one logbook in bulk writes, each as `create` would store it
      * (fresh key, `createdAt` stamped). The writes go in batches that keep a request far below the
-     * host's limit; `onWritten` hears the count stored after each. A refused document fails the
-     * call with the number stored before it.
+     * host's limit; the next batch is on its way while the host writes the one before, so the
+     * store never waits for the page. `onWritten` hears the count stored after each. A refused
+     * document fails the call, once the batches on their way are settled, with the number stored.
      */
     async createMany(logbookKey: string, list: readonly Partial<QsoRecord>[], onWritten?: (stored: number) => void): Promise<number> {
       const createdAt = recordTimestamp()
       let stored = 0
+      let refusal: Extract<BulkResult, { error: true }> | null = null
       let batch: StoredDoc[] = []
       let size = 0
-      const flush = async () => {
-        const refused = (await db.bulkDocs(batch)).filter(isRefused)
-        if (refused.length > 0) {
-          throw new Error(`${stored} of ${list.length} contacts were stored; then ${refused[0].id}: ${refused[0].message}`)
-        }
-        stored += batch.length
+      // The batch sent before the one being gathered; settles once its results are counted.
+      let previous: Promise<void> = Promise.resolve()
+      const settle = async (written: Promise<BulkResult[]>, before: Promise<void>) => {
+        await before
+        const results = await written
+        const refused = results.filter(isRefused)
+        stored += results.length - refused.length
+        refusal ??= refused[0] ?? null
+        if (refusal === null) onWritten?.(stored)
+      }
+      const send = async () => {
+        const written = db.bulkDocs(batch)
+        // Its failure is taken up in `settle`; this only keeps it from counting as unhandled meanwhile.
+        written.catch(() => undefined)
+        const before = previous
+        previous = settle(written, before)
+        previous.catch(() => undefined)
         batch = []
         size = 0
-        onWritten?.(stored)
+        // At most two batches on their way.
+        await before
       }
       for (const fields of list) {
+        if (refusal) break
         const { _rev, ...rest } = fields
         void _rev
         const doc = storedQso({ ...rest, createdAt }) as StoredDoc
         doc._id = qsoKey(logbookKey)
         batch.push(doc)
         size += textSize(doc)
-        if (batch.length >= BULK_BATCH || size >= BULK_BATCH_CHARS) await flush()
+        if (batch.length >= BULK_BATCH || size >= BULK_BATCH_CHARS) await send()
       }
-      if (batch.length > 0) await flush()
+      if (batch.length > 0 && !refusal) await send()
+      await previous
+      const failed = refusal as Extract<BulkResult, { error: true }> | null
+      if (failed) throw new Error(`${stored} of ${list.length} contacts were stored; then ${failed.id}: ${failed.message}`)
       return stored
     },
 
