@@ -60,11 +60,13 @@ export interface LogbookExportScreen {
   label: string
   /** The dialog's content, given the `logbook`; it emits `close`. */
   form: Component
+  /** The id of the field that takes the focus once the form has read the log. */
+  focus: string
 }
 
 const EXPORTS: Readonly<Record<LogbookExportKind, Omit<LogbookExportScreen, 'kind'>>> = {
-  pota: { label: 'buttons.export-pota', form: PotaExportForm },
-  cabrillo: { label: 'buttons.export-cabrillo', form: CabrilloExportForm },
+  pota: { label: 'buttons.export-pota', form: PotaExportForm, focus: 'pota-export-save' },
+  cabrillo: { label: 'buttons.export-cabrillo', form: CabrilloExportForm, focus: 'cabrillo-callsign-input' },
 }
 
 /** The exports besides ADIF that the Logbooks screen's row menu offers for a logbook of the template. */
