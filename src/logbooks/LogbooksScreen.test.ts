@@ -345,3 +345,20 @@ describe('row actions', () => {
     await vi.waitFor(() => expect(failures).toEqual([new Error('store gone')]))
   })
 })
+
+describe('a file dropped on the list', () => {
+  it('becomes a logbook titled after the file, its counts in the screen language', async () => {
+    const { store, repositories } = memoryStore()
+    await open(repositories, store)
+    const record = (i: number) => `<CALL:${String(i).length + 2}>K${i}A <QSO_DATE:8>20240622 <TIME_ON:4>1805 <BAND:3>20m <MODE:2>CW <EOR>\n`
+    const text = '<EOH>\n' + Array.from({ length: 1200 }, (_, i) => record(i)).join('') + '<CALL:4>N0NE <BAND :3>20m <EOR>\n'
+    const file = new File([text], 'Old home log.adi', { type: 'text/plain' })
+    const drop = new Event('drop', { bubbles: true, cancelable: true })
+    Object.defineProperty(drop, 'dataTransfer', { value: { files: [file], types: ['Files'] } })
+    document.querySelector('#logbooks-drop-zone')!.dispatchEvent(drop)
+
+    await vi.waitFor(() => expect(document.querySelector('#import-adif-result')?.textContent).toBe('1,200 contacts were imported into “Old home log”.'))
+    expect(texts('#import-adif-problems li')).toEqual(['Record 1201 (N0NE): the field name “BAND ” holds a blank'])
+    expect(await repositories.qsos.countByLogbook((await repositories.logbooks.fetchAll())[0]._id!)).toBe(1200)
+  })
+})
