@@ -3,8 +3,24 @@ import path from 'node:path'
 // @ts-ignore tcadif ships no type declarations
 import tcadif from 'tcadif'
 import { expect, test } from './fixtures'
+import { LoggerPage } from './pages/logger'
 
 const { ADIF } = tcadif as { ADIF: { parse(text: string): { toObject(): { qsos: Record<string, string>[] } } } }
+
+test('a new logbook is made with the keyboard alone: early keys land in the title, Enter in the template select saves', async ({ logbooks, page }) => {
+  await page.locator('#new-logbook-button').focus()
+  await page.keyboard.press('Enter')
+  // Typed while the dialog is still fading in.
+  await page.keyboard.type('Park trip')
+  await page.keyboard.press('Tab')
+  await expect(page.locator('#logbook-template-select')).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('#logbook-template-select')).toHaveValue('pota')
+  await page.keyboard.press('Enter')
+  const logger = new LoggerPage(page)
+  await logger.expectOpen('Park trip')
+  await expect(page.locator('#current-qso-my-park-input')).toBeVisible()
+})
 
 test('a logbook is duplicated with its contacts, and the copy opens in the Logger screen', async ({ logbooks }) => {
   const logger = await logbooks.createLogbook('Home station')

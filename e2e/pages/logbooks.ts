@@ -21,17 +21,18 @@ export class LogbooksPage {
   }
 
   /**
-   * Opens the New Logbook dialog, types the title, chooses the template (a template id) and
-   * presses Enter in the title: the Logger screen opens.
+   * Opens the New Logbook dialog and types the title at once (the keys land in the title while the
+   * dialog fades in), chooses the template (a template id) in the select and presses Enter where
+   * the focus stands: the Logger screen opens.
    */
   async createLogbook(title: string, template?: string): Promise<LoggerPage> {
     await this.page.click('#new-logbook-button')
-    const titleInput = this.page.locator('#logbook-title-input')
-    await expect(titleInput).toBeFocused()
     await this.page.keyboard.type(title)
     if (template) {
-      await this.page.locator('#logbook-template-select').selectOption(template)
-      await titleInput.focus()
+      await this.page.keyboard.press('Tab')
+      const select = this.page.locator('#logbook-template-select')
+      await expect(select).toBeFocused()
+      await select.selectOption(template)
     }
     await this.page.keyboard.press('Enter')
     const logger = new LoggerPage(this.page)
