@@ -153,3 +153,20 @@ test('editing a profile from the manage dialog stores the change and makes it cu
   const logger = await logbooks.createLogbook('Edited')
   await expect(logger.field('current-qso-my-callsign-input')).toHaveValue('N0OP')
 })
+
+test('Tab through the navigation bar: each stop shows a focus ring that stands out from the bar', async ({ page, logbooks }) => {
+  await page.mouse.click(800, 600)
+  const seen: string[] = []
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement
+      const style = getComputedStyle(el)
+      return { id: el.id || el.textContent?.trim() || el.tagName, inBar: !!el.closest('.navbar'), outline: style.outlineStyle, colour: style.outlineColor }
+    })
+    if (!stop.inBar) break
+    seen.push(stop.id)
+    expect(stop, `the focus ring of ${stop.id}`).toMatchObject({ outline: 'solid', colour: 'rgb(255, 255, 255)' })
+  }
+  expect(seen).toEqual(expect.arrayContaining(['Logbooks', 'Settings', 'profile-dropdown', 'callsign-search-input', 'callsign-search-submit']))
+})
