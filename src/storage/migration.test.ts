@@ -4,7 +4,7 @@ import { readLegacyStore } from '../../host/legacy/stores'
 import type { DocStore, StoredDoc } from '../platform/docStore'
 import { memoryDocStore, memorySealer } from '../platform/memory'
 import { convertLegacyDates, legacyDateText, logbookMigrator, MIGRATION_BATCH, profileMigrator, type LegacyDb } from './migration'
-import { newQsoRecord } from './records'
+import { fullQso, newQsoRecord } from './records'
 import { createRepositories } from './repositories'
 
 // The fixture files are read the way the host reads them for the page.
@@ -53,14 +53,19 @@ describe('the logbook migrator', () => {
     // An empty entries list: a logbook without contacts.
     expect(docs[1]).toMatchObject({ title: 'Home station (40m)', createdAt: '2021-10-22T10:53:20.000Z' })
 
-    // A contact holds the entry's fields as they were, in their order, the extra contest_ID too.
+    // A contact is stored without the fields that hold their defaults, and reads back as the entry
+    // was: its fields in their order, the extra contest_ID too.
     const [legacy] = (await migrator.export()).find((l) => l._id === 'Gm4tB7wQ1zLp9sVa')!.entries as Record<string, unknown>[]
     const { _id, _rev, ...stored } = docs[2]
     const { _id: legacyId, ...fields } = legacy
     expect(legacyId).toBe('Xk3v9QpL2mRt7aBc')
-    expect(stored).toEqual(fields)
-    expect(Object.keys(stored)).toEqual([...Object.keys(newQsoRecord()), 'contest_ID'])
-    expect(stored).toMatchObject({ call: 'K1ABC', contest_ID: 'POTA-2021', contest_id: null, createdAt: '2021-10-23T19:50:02Z' })
+    const defaults = newQsoRecord() as unknown as Record<string, unknown>
+    expect(Object.keys(stored).filter((name) => stored[name] === defaults[name])).toEqual([])
+    expect(Object.keys(stored).length).toBeLessThan(Object.keys(fields).length)
+    const read = fullQso<Record<string, unknown>>(stored)
+    expect(read).toEqual(fields)
+    expect(Object.keys(read)).toEqual([...Object.keys(newQsoRecord()), 'contest_ID'])
+    expect(read).toMatchObject({ call: 'K1ABC', contest_ID: 'POTA-2021', contest_id: null, createdAt: '2021-10-23T19:50:02Z' })
     void _id
     void _rev
   })

@@ -7,6 +7,7 @@ import type { LegacyDoc, LegacyStoreName, LegacyStores } from '../platform/legac
 import type { CredentialSealer } from '../platform/secrets'
 import { failureText } from './failures'
 import { logbookKey, profileKey, qsoKey } from './keys'
+import { storedQso } from './records'
 import { sealProfile, type LogFn, type SettingsRepository } from './repositories'
 
 /** Documents per bulk write: a large legacy store must stay below the host's limit on a request. */
@@ -93,7 +94,8 @@ export function logbookMigrator(legacyDb: LegacyDb): Migrator {
       const key = logbookKey(legacy._id)
       logbooks.push(documentOf(legacy, key, ['_id', 'entries']))
       const entries = Array.isArray(legacy.entries) ? (legacy.entries as LegacyDoc[]) : []
-      for (const entry of entries) contacts.push(documentOf(entry, qsoKey(key, entry._id), ['_id']))
+      // Contacts are stored sparse, as every other writer stores them; they read back whole.
+      for (const entry of entries) contacts.push(storedQso(documentOf(entry, qsoKey(key, entry._id), ['_id'])) as StoredDoc)
     }
     return writeAll(db, [...logbooks, ...contacts])
   }
