@@ -50,12 +50,12 @@ describe('the reference lists in the settings', () => {
   const info = (date: string, count: number): ReferenceTableInfo => ({ date, count, fetchedAt: `${date}T02:00:00.000Z`, source: 'x' })
   const downloading: ReferenceListProgress = { step: 'downloading', received: 3_400_000, total: 7_600_000, message: '' }
 
-  function panel(online = true) {
+  function panel(online = true, locale?: string) {
     const platform = memoryPlatform()
     const { store } = memoryStore()
     store.commit('setOnlineStatus', online)
     platform.references.setState({ host: { tables: { parks: info('2026-05-04', 91234), summits: null }, update: null, offline: false } })
-    mountPage(ReferenceListsPanel, { store, provide: { [REFERENCE_TABLES_KEY]: platform.references } })
+    mountPage(ReferenceListsPanel, { store, provide: { [REFERENCE_TABLES_KEY]: platform.references }, locale })
     return platform.references
   }
 
@@ -70,6 +70,13 @@ describe('the reference lists in the settings', () => {
     expect($('.reference-list-parks-progress').text()).toBe('downloading 3.4 of 7.6 MB')
     expect($('.reference-list-summits-progress').text()).toBe('waiting')
     expect(($('#update-reference-lists').element as HTMLButtonElement).disabled).toBe(true)
+  })
+
+  it('speaks the profile\'s language', () => {
+    panel(true, 'de')
+    expect(texts('#reference-lists dt')).toEqual(['Parks', 'Gipfel'])
+    expect(texts('#reference-lists dd')).toEqual(['Liste vom 2026-05-04, 91,234 Zeilen', 'noch nicht heruntergeladen'])
+    expect($('#update-reference-lists').text()).toBe('Aktualisieren')
   })
 
   it('offline, says the lists cannot be updated now', () => {

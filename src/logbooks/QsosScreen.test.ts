@@ -17,13 +17,13 @@ async function seed(repositories: Repositories, title: string, qsos: Partial<Qso
 }
 
 /** The screen over a store whose logbooks hold the contacts given, once they are shown. */
-async function showScreen(logbooks: Record<string, Partial<QsoRecord>[]>) {
+async function showScreen(logbooks: Record<string, Partial<QsoRecord>[]>, locale?: string) {
   const setup = memoryStore()
   const ids: Record<string, string> = {}
   for (const [title, qsos] of Object.entries(logbooks)) ids[title] = await seed(setup.repositories, title, qsos)
   const router = memoryRouter()
   await router.push('/qsos')
-  mountPage(QsosScreen, { store: setup.store, router })
+  mountPage(QsosScreen, { store: setup.store, router, locale })
   await vi.waitFor(() => expect(document.querySelector('#qsos-table .entries-placeholder')).toBeNull())
   await flushPromises()
   return { ...setup, router, ids }
@@ -65,6 +65,12 @@ describe('the list of every contact', () => {
     expect($('#qsos-table td.cell-qsoDateTime .text-secondary').text()).toBe('08:00:15')
     expect(texts('#qsos-table td.cell-mode')).toEqual(['SSB', '', 'FT4'])
     expect(texts('#qsos-table tr:nth-child(2) td')).toEqual(['2021-10-24 12:00', 'N3QQ', '', '', '', '', 'US-1234', 'US-0001', ''])
+  })
+
+  it('names its columns and the page size in the profile\'s language', async () => {
+    await showScreen({ Home: [{ call: 'K1ABC' }] }, 'es')
+    expect(texts('#qsos-table thead th')).toEqual(['Fecha', 'Indicativo', 'Nombre', 'Banda', 'Frecuencia', 'modo', 'Info Sig', 'Mi Info Sig', ''])
+    expect($('label[for="per-page-select"]').text()).toBe('Por página')
   })
 
   it('sorts by a heading ascending first, then the other way; the date heading turns newest first around', async () => {

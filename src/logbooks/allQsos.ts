@@ -8,12 +8,12 @@ const column = (key: EntryColumn['key'], heading: Heading, sortable = true): Ent
 export const ALL_QSOS_COLUMNS: readonly EntryColumn[] = Object.freeze([
   column('qsoDateTime', { key: 'fields.date' }),
   column('call', { key: 'fields.callsign' }),
-  column('name', { text: 'Name' }),
-  column('band', { text: 'Band' }),
+  column('name', { key: 'all-qsos.name' }),
+  column('band', { key: 'all-qsos.band' }),
   column('freq', { key: 'fields.frequency' }),
   column('mode', { key: 'fields.mode' }),
-  column('sig_info', { text: 'Sig Info' }),
-  column('my_sig_info', { text: 'My Sig Info' }),
+  column('sig_info', { key: 'all-qsos.sig-info' }),
+  column('my_sig_info', { key: 'all-qsos.my-sig-info' }),
   column('actions', null, false),
 ])
 
