@@ -54,6 +54,10 @@ test('a call sign no service knows: the call-not-found toast, and the looked-up 
   await expect(toast).toContainText('No entry for N0NONE in HAMDB database')
   await expect(logger.field('current-qso-name-input')).toHaveValue('')
   await expect(page.locator('.toast.qrz')).toHaveCount(0)
+  // The toast stands below the navigation bar, in the top right corner.
+  const [bar, box] = await Promise.all([page.locator('.navbar').boundingBox(), toast.boundingBox()])
+  expect(box!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height)
+  expect(box!.x + box!.width).toBeGreaterThan(bar!.width - 40)
 })
 
 test('the possible-duplicate toast of an edit is gone when that edit\'s lookup answers', async ({ page, logbooks, fakes }) => {
