@@ -1,9 +1,18 @@
+import type { Locator, Page } from '@playwright/test'
 import { FAKE_STATIONS } from '../tests/fakes/lookupServices'
 import { expect, test } from './fixtures'
 import { startWithProfile } from './pages/profiles'
 
 const K1ABC = FAKE_STATIONS[0]
 const XSS = FAKE_STATIONS[1]
+
+/** The toast's box, once it is shown wholly below the navigation bar, so that nothing of the bar is hidden. */
+async function expectBelowNavBar(page: Page, toast: Locator) {
+  await expect(toast).toBeVisible()
+  const [bar, box] = await Promise.all([page.locator('.navbar').boundingBox(), toast.boundingBox()])
+  expect(box!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height)
+  return box!
+}
 
 // A page that runs a hostile reply's script would open a dialog (alert); none may open.
 test.beforeEach(({ page }) => {
@@ -55,9 +64,8 @@ test('a call sign no service knows: the call-not-found toast, and the looked-up 
   await expect(logger.field('current-qso-name-input')).toHaveValue('')
   await expect(page.locator('.toast.qrz')).toHaveCount(0)
   // The toast stands below the navigation bar, in the top right corner.
-  const [bar, box] = await Promise.all([page.locator('.navbar').boundingBox(), toast.boundingBox()])
-  expect(box!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height)
-  expect(box!.x + box!.width).toBeGreaterThan(bar!.width - 40)
+  const box = await expectBelowNavBar(page, toast)
+  expect(box.x + box.width).toBeGreaterThan(page.viewportSize()!.width - 40)
 })
 
 test('the possible-duplicate toast of an edit is gone when that edit\'s lookup answers', async ({ page, logbooks, fakes }) => {
@@ -126,6 +134,9 @@ test.describe('the navigation search', () => {
     await expect(toast).toContainText('N0NONE')
     await expect(search).toHaveValue('')
     await expect(page.locator('#qrz_lookup_modal')).toBeHidden()
+    // In the top centre, below the navigation bar and its search field.
+    const box = await expectBelowNavBar(page, toast)
+    expect(Math.abs(box.x + box.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(40)
   })
 })
 
