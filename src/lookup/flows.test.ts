@@ -152,7 +152,7 @@ describe('session keys and their renewal', () => {
     const setup = await storeWith(svc.http)
     await withProfile(setup, 'qrz')
     const atStart = svc.sessionRequests().length
-    vi.spyOn(setup.repositories.profiles, 'update').mockRejectedValue(new Error('disk full'))
+    vi.spyOn(setup.repositories.profiles, 'setLookupService').mockRejectedValue(new Error('disk full'))
 
     await expect(setup.store.dispatch('setLookupService', 'hamQth')).rejects.toThrow('disk full')
     await tick(setup, 2)
@@ -160,17 +160,29 @@ describe('session keys and their renewal', () => {
     expect(setup.store.state.currentProfile.lookupService).toBe('qrz')
   })
 
+  it('a switch stores the service alone: an edit of the profile saved meanwhile stays', async () => {
+    const svc = services()
+    const setup = await storeWith(svc.http)
+    await withProfile(setup, 'hamdb')
+    const key = setup.store.state.currentProfile._id!
+    // Saved while the page still holds the profile as it was (the credential check running).
+    await setup.repositories.profiles.update({ ...(await setup.repositories.profiles.fetchAll())[0], language: 'de', qrz: { ...QRZ, password: 'typed-later', apiKey: null, valid: true } })
+    await setup.store.dispatch('setLookupService', 'qrz')
+    const stored = (await setup.repositories.profiles.fetchAll()).find((p) => p._id === key)
+    expect(stored).toMatchObject({ lookupService: 'qrz', language: 'de', qrz: { password: 'typed-later' } })
+  })
+
   it('of two switches that overlap, only the one whose write lands last keeps a timer', async () => {
     const svc = services()
     const setup = await storeWith(svc.http)
     await withProfile(setup, 'hamdb')
     // The first write (QRZ) lands after the second (HamDB).
-    const update = setup.repositories.profiles.update.bind(setup.repositories.profiles)
+    const update = setup.repositories.profiles.setLookupService.bind(setup.repositories.profiles)
     let releaseFirst = () => {}
-    vi.spyOn(setup.repositories.profiles, 'update')
-      .mockImplementationOnce(async (p) => {
+    vi.spyOn(setup.repositories.profiles, 'setLookupService')
+      .mockImplementationOnce(async (key, service) => {
         await new Promise<void>((resolve) => (releaseFirst = resolve))
-        return update(p)
+        return update(key, service)
       })
       .mockImplementation(update)
     const first = setup.store.dispatch('setLookupService', 'qrz')

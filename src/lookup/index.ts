@@ -7,7 +7,7 @@ import { isOnline as platformOnline } from '../platform/online'
 import { DEFAULT_LOOKUP_SERVICE } from '../storage/records'
 import type { Repositories, StoredQso } from '../storage/repositories'
 import { defineSlice } from '../store/core'
-import { plainCopy, type ProfilesState } from '../store/slices/profiles'
+import type { ProfilesState } from '../store/slices/profiles'
 import type { AppActionContext, AppState, AppStore } from '../store/registry'
 import { HAMQTH_ERROR_TITLE, refreshHamQthKey as renewHamQthKey, validateCredentials as validateHamQth } from './hamqth'
 import { lookupCallsign, type LookupContext } from './lookupCallsign'
@@ -114,7 +114,7 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
     const current = ctx.state.currentProfile
     const key = current._id
     if (!key) return false
-    await repositories.profiles.update({ ...plainCopy(current), _id: key, lookupService: service })
+    await repositories.profiles.setLookupService(key, service)
     if (ctx.state.currentProfile._id !== key) return false
     ctx.commit('setLookupServiceOnCurrentProfile', service)
     return true

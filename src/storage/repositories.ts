@@ -400,6 +400,17 @@ function profileRepository(
       return afterWrite(result, active)
     },
 
+    /**
+     * Stores the lookup service of a stored profile and nothing else: fields written meanwhile
+     * (an edit saved while a credential check ran) stay as stored. A profile no longer stored
+     * is not made again.
+     */
+    setLookupService: (key: string, service: string): Promise<UpsertResult> =>
+      upsert(db, key, (stored) => {
+        if (stored._id === undefined) throw new Error(PROFILE_NOT_FOUND)
+        return { ...stored, lookupService: service }
+      }),
+
     destroy: (record: { _id: string }): Promise<UpsertResult> => upsert(db, record._id, markDeleted),
 
     /**

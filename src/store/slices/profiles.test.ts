@@ -228,13 +228,14 @@ describe('setCurrentProfile', () => {
     setLocale('en')
     persons.length = 0
     const update = vi.spyOn(repositories.profiles, 'update')
+    const setService = vi.spyOn(repositories.profiles, 'setLookupService')
 
     await store.dispatch('setCurrentProfile', store.getters.profiles[0])
     await settle()
     expect(failures).toEqual([])
-    // Only the lookup service switch writes: the service, without the active mark.
-    expect(update.mock.calls).toEqual([[expect.objectContaining({ _id: id, lookupService: 'hamQth' })]])
-    expect(update.mock.calls[0][0]).not.toHaveProperty('active')
+    // Only the lookup service switch writes: the service alone, no active mark.
+    expect(update).not.toHaveBeenCalled()
+    expect(setService.mock.calls).toEqual([[id, 'hamQth']])
     expect(store.state.currentQso.station_callsign).toBe('K1CUR')
     expect(i18n.global.locale.value).toBe('ru')
     expect(persons).toEqual([{ id: id.slice('PROFILE:'.length), username: 'K1CUR' }])
@@ -248,16 +249,19 @@ describe('setCurrentProfile', () => {
     await repositories.profiles.create({ ...profile('K1ONE'), active: true })
     const { id: two } = await repositories.profiles.create({ ...profile('K2TWO', { lookupService: 'qrz' }), active: true })
     const update = repositories.profiles.update.bind(repositories.profiles)
+    const setService = repositories.profiles.setLookupService.bind(repositories.profiles)
     let writing = 0
     const overlaps: string[] = []
-    vi.spyOn(repositories.profiles, 'update').mockImplementation(async (record) => {
-      if (writing++ > 0) overlaps.push(record._id)
+    const counted = async <T,>(key: string, write: () => Promise<T>): Promise<T> => {
+      if (writing++ > 0) overlaps.push(key)
       try {
-        return await update(record)
+        return await write()
       } finally {
         writing--
       }
-    })
+    }
+    vi.spyOn(repositories.profiles, 'update').mockImplementation((record) => counted(record._id, () => update(record)))
+    vi.spyOn(repositories.profiles, 'setLookupService').mockImplementation((key, service) => counted(key, () => setService(key, service)))
     await Promise.all([store.dispatch('fetchProfiles'), store.dispatch('fetchDefaultProfile')])
     await settle()
     if (chooseOther) {
