@@ -16,6 +16,8 @@ test.describe('a fresh data folder', () => {
 
     await profiles.fillAndSave({ callsign: 'n0new', firstName: 'Pat', lastName: 'Doe' })
     await expect(profiles.setUpDialog).toBeHidden()
+    // The next step is a logbook, a keystroke away.
+    await expect(page.locator('#new-logbook-button')).toBeFocused()
     expect(await profiles.dropdownProfiles()).toEqual(['*N0NEW'])
 
     const logger = await logbooks.createLogbook('First log')
