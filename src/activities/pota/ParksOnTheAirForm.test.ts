@@ -99,9 +99,9 @@ describe('saving', () => {
 
     vi.mocked(db.put).mockRestore()
     await field('submit-form-button').trigger('click')
-    await flushPromises()
+    // The second save runs through several store round trips: wait for its reset, not one tick.
+    await vi.waitFor(() => expect(store.state.currentQso.call).toBeNull())
     expect((await stored()).map((r) => r.sig_info).sort()).toEqual(['US-0001', 'US-0015'])
-    expect(store.state.currentQso.call).toBeNull()
   })
 
   it('saves on Enter in the left box only', async () => {
