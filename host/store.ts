@@ -2,7 +2,8 @@ import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
 import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, PutResult, RangeChangesArgs, StoredDoc } from './contract'
-import { readByListing, readBySequence, StoreMirror } from './mirror'
+import { readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
+import { WorkedIndex } from './workedIndex'
 
 export const STORE_NAME = 'tovel.db'
 
@@ -15,6 +16,21 @@ export function toFailure(err: unknown): HostFailure {
     name: typeof e?.name === 'string' ? e.name : 'store_error',
     message: String(e?.message || e?.reason || e?.name || err),
   }
+}
+
+function parsedBody(doc: MirrorDoc | undefined): Record<string, unknown> | undefined {
+  return doc ? (JSON.parse(doc.json.toString('utf8')) as Record<string, unknown>) : undefined
+}
+
+/** The index of every contact held, then kept current by the keys the mirror says changed. */
+export function buildWorkedIndex(mirror: StoreMirror): { index: WorkedIndex; dirty: Set<string> } {
+  const dirty = new Set<string>()
+  mirror.watch((id) => dirty.add(id))
+  const index = new WorkedIndex()
+  for (const [id, doc] of mirror.entries()) {
+    if (id.startsWith('QSO:')) index.set(id, parsedBody(doc))
+  }
+  return { index, dirty }
 }
 
 /** Where the store writes what happened in its diary and its errors. */
@@ -33,6 +49,7 @@ export class DocumentStore {
   readonly db: PouchDB.Database
   #leveldown: LevelDown | null = null
   #mirror: Promise<StoreMirror> | null = null
+  #worked: { index: WorkedIndex; dirty: Set<string> } | null = null
   readonly #log: StoreLog
 
   constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }) {
@@ -117,6 +134,16 @@ export class DocumentStore {
     }
     parts.push(Buffer.from(']}'))
     return new PreparedJson(Buffer.concat(parts))
+  }
+
+  /** The contacts of every logbook by station and entity, built on first use and kept current. */
+  async worked(): Promise<WorkedIndex> {
+    const mirror = await this.#ready()
+    this.#worked ??= buildWorkedIndex(mirror)
+    const held = this.#worked
+    for (const id of held.dirty) if (id.startsWith('QSO:')) held.index.set(id, parsedBody(mirror.get(id)))
+    held.dirty.clear()
+    return held.index
   }
 
   /** How many live documents a key range holds. */

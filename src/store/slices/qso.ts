@@ -270,7 +270,8 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<void> {
         const key = ctx.state.currentLogbook._id
         if (!key) throw new Error('No logbook is open to save the QSO into')
-        await repositories.logbooks.addQsoToLogbook(key, { ...qso })
+        const entity = await ctx.dispatch('entityFieldsFor', qso)
+        await repositories.logbooks.addQsoToLogbook(key, { ...qso, ...entity })
         reloadCurrentLogbook(ctx)
       },
 
