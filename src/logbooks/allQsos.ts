@@ -9,12 +9,12 @@ export const ALL_QSOS_COLUMNS: readonly EntryColumn[] = Object.freeze([
   column('qsoDateTime', { key: 'fields.date' }),
   column('call', { key: 'fields.callsign' }),
   column('name', { key: 'all-qsos.name' }),
-  column('country', { text: 'Entity' }),
   column('band', { key: 'all-qsos.band' }),
   column('freq', { key: 'fields.frequency' }),
   column('mode', { key: 'fields.mode' }),
   column('sig_info', { key: 'all-qsos.sig-info' }),
   column('my_sig_info', { key: 'all-qsos.my-sig-info' }),
+  column('country', { text: 'Entity' }),
   column('actions', null, false),
 ])
 

@@ -43,6 +43,7 @@ export interface StoreDeps {
   migrators?: Migrators
   /** Worked before in every logbook and the operator's country data; through the host unless told. */
   stations?: StationsSliceDeps['stations']
+  countryModule?: StationsSliceDeps['countryModule']
 }
 
 export interface StoreOptions {
@@ -55,7 +56,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, stations } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, stations, countryModule } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -66,7 +67,7 @@ function appSlices(deps: StoreDeps) {
     migrationSlice({ migrators }),
     potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
-    stationsSlice({ stations, later }),
+    stationsSlice({ stations, countryModule, later }),
   ] as const
 }
 

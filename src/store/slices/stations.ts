@@ -23,8 +23,12 @@ export interface StationsState {
   stationFacts: StationFacts
 }
 
+type CountryModule = typeof import('../../countries/builtIn')
+
 export interface StationsSliceDeps {
   stations?: StationSource
+  /** The country data's module, loaded on its own; a test hands in one loaded beforehand. */
+  countryModule?: () => Promise<CountryModule>
   later: Later
   log?: (line: string) => void
 }
@@ -32,7 +36,9 @@ export interface StationsSliceDeps {
 // The calls sent to the host in one request, when the page works out entities for stored contacts.
 const RESOLVE_BATCH = 5000
 
-export function stationsSlice({ stations = hostStations, later, log = (line) => console.error(line) }: StationsSliceDeps) {
+const importCountryModule = (): Promise<CountryModule> => import('../../countries/builtIn')
+
+export function stationsSlice({ stations = hostStations, countryModule = importCountryModule, later, log = (line) => console.error(line) }: StationsSliceDeps) {
   let data: CountryData | null = null
   let loading: Promise<CountryData> | null = null
   // Answers that come back after a newer question are dropped.
@@ -44,7 +50,7 @@ export function stationsSlice({ stations = hostStations, later, log = (line) => 
         log(`[COUNTRIES] the country data of the data folder cannot be read (${failureMessage(err)}): the built-in data serves`)
         return null
       }),
-      import('../../countries/builtIn'),
+      countryModule(),
     ])
     if (file) {
       try {
@@ -98,6 +104,7 @@ export function stationsSlice({ stations = hostStations, later, log = (line) => 
           later(decideStoredContacts(countries).catch((err: unknown) => log(`[COUNTRIES] worked-before entities not worked out: ${failureMessage(err)}`)))
           return countries
         })
+        loading.catch(() => (loading = null))
         return loading
       },
 
@@ -121,13 +128,15 @@ export function stationsSlice({ stations = hostStations, later, log = (line) => 
 
       /** The entity fields a contact is to be stored with where it has none (see `entityFields`). */
       async entityFieldsFor(ctx: AppActionContext, qso: Readonly<Record<string, unknown>>): Promise<Record<string, string | number>> {
-        const countries = await ctx.dispatch('loadCountryData')
-        return entityFields(qso, countries.entityOf(typeof qso.call === 'string' ? qso.call : null))
+        // Without country data (its script could not be loaded) the contact is saved as it is.
+        const countries = await ctx.dispatch('loadCountryData').catch((err: unknown) => void log(`[COUNTRIES] ${failureMessage(err)}`))
+        return countries ? entityFields(qso, countries.entityOf(typeof qso.call === 'string' ? qso.call : null)) : {}
       },
 
       /** The same for many contacts (an import), each given its fields in place of a copy. */
       async withEntityFields<T extends Readonly<Record<string, unknown>>>(ctx: AppActionContext, qsos: readonly T[]): Promise<T[]> {
-        const countries = await ctx.dispatch('loadCountryData')
+        const countries = await ctx.dispatch('loadCountryData').catch((err: unknown) => void log(`[COUNTRIES] ${failureMessage(err)}`))
+        if (!countries) return [...qsos]
         return qsos.map((qso) => {
           const fields = entityFields(qso, countries.entityOf(typeof qso.call === 'string' ? qso.call : null))
           return Object.keys(fields).length ? { ...qso, ...fields } : qso
