@@ -18,8 +18,50 @@ export function toFailure(err: unknown): HostFailure {
   }
 }
 
+// The fields worked before reads. Found by their keys in the stored text rather than by parsing
+// each body whole, which cost more than reading the store: a key's opening quote cannot stand
+// inside a JSON string unescaped, so `"call":` is the key, wherever it stands. The bytes are read
+// as Latin-1 (one character a byte, the quickest decoding); a value outside ASCII is decoded again.
+const NEEDLES = ['"call":', '"band":', '"mode":', '"qso_date":', '"time_on":', '"dxcc":']
+
+/** A value's text as stored, null where the key is absent; undefined where the body must be read whole. */
+function valueAt(text: string, json: Buffer, needle: string): string | number | null | undefined {
+  const at = text.indexOf(needle)
+  if (at < 0) return null
+  let start = at + needle.length
+  if (text.charCodeAt(start) !== 0x22) {
+    let end = start
+    while (end < text.length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x7d) end++
+    const raw = text.slice(start, end)
+    return raw === 'null' ? null : Number(raw)
+  }
+  const end = text.indexOf('"', ++start)
+  if (end < 0) return undefined
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i)
+    // An escape: read whole. A byte outside ASCII: that value decoded as UTF-8.
+    if (c === 0x5c) return undefined
+    if (c > 0x7f) return json.toString('utf8', start, end)
+  }
+  return text.slice(start, end)
+}
+
+function workedFields(json: Buffer): Record<string, unknown> {
+  const text = json.toString('latin1')
+  const call = valueAt(text, json, NEEDLES[0])
+  const band = valueAt(text, json, NEEDLES[1])
+  const mode = valueAt(text, json, NEEDLES[2])
+  const qsoDate = valueAt(text, json, NEEDLES[3])
+  const timeOn = valueAt(text, json, NEEDLES[4])
+  const dxcc = valueAt(text, json, NEEDLES[5])
+  if (call === undefined || band === undefined || mode === undefined || qsoDate === undefined || timeOn === undefined || dxcc === undefined) {
+    return JSON.parse(json.toString('utf8')) as Record<string, unknown>
+  }
+  return { call, band, mode, qso_date: qsoDate, time_on: timeOn, dxcc }
+}
+
 function parsedBody(doc: MirrorDoc | undefined): Record<string, unknown> | undefined {
-  return doc ? (JSON.parse(doc.json.toString('utf8')) as Record<string, unknown>) : undefined
+  return doc ? workedFields(doc.json) : undefined
 }
 
 /** The index of every contact held, then kept current by the keys the mirror says changed. */

@@ -11,8 +11,6 @@ interface Entry {
   call: string
   band: string
   mode: string
-  /** "YYYY-MM-DD HH:MM:SS"-like text that sorts in time order. */
-  when: string
   date: string
   time: string
   logbook: string
@@ -26,6 +24,19 @@ interface Tally {
   count: number
   bands: Map<string, number>
   modes: Map<string, number>
+}
+
+/** A call as the index keys it: upper case, without blanks around it. */
+function stationText(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  let call = value
+  const last = call.length - 1
+  if (last >= 0 && (call.charCodeAt(0) === 32 || call.charCodeAt(last) === 32)) call = call.trim()
+  for (let i = 0; i < call.length; i++) {
+    const c = call.charCodeAt(i)
+    if (c >= 97 && c <= 122) return call.toUpperCase()
+  }
+  return call
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
@@ -54,12 +65,27 @@ function add(map: Map<string, number>, key: string, by: number): void {
   else map.delete(key)
 }
 
+function listIn(map: Map<string, string[]>, key: string, id: string): void {
+  const ids = map.get(key)
+  if (ids) ids.push(id)
+  else map.set(key, [id])
+}
+
+function listOut(map: Map<string, string[]>, key: string, id: string): void {
+  const ids = map.get(key)
+  const at = ids ? ids.indexOf(id) : -1
+  if (at < 0) return
+  ids!.splice(at, 1)
+  if (ids!.length === 0) map.delete(key)
+}
+
 export class WorkedIndex {
   readonly #entries = new Map<string, Entry>()
-  readonly #byStation = new Map<string, Set<string>>()
+  // Lists rather than sets: most stations have a contact or two, and a list costs less to make.
+  readonly #byStation = new Map<string, string[]>()
   readonly #byEntity = new Map<number, Tally>()
   /** Contacts without an entity of their own, by upper-case call, for the page's answers. */
-  readonly #undecided = new Map<string, Set<string>>()
+  readonly #undecided = new Map<string, string[]>()
   /** Entities the page worked out for calls whose contacts carry none. */
   readonly #resolved = new Map<string, number>()
 
@@ -69,19 +95,18 @@ export class WorkedIndex {
 
   /** Takes a contact in (or its new version); anything that is no contact is left out. */
   set(id: string, doc: Record<string, unknown> | undefined): void {
-    this.delete(id)
+    if (this.#entries.has(id)) this.delete(id)
     if (!doc || !id.startsWith(QSO_PREFIX)) return
-    const call = text(doc.call).toUpperCase()
+    const call = stationText(doc.call)
     if (!call) return
     const storedDxcc = typeof doc.dxcc === 'number' ? doc.dxcc : typeof doc.dxcc === 'string' && /^\d+$/.test(doc.dxcc) ? Number(doc.dxcc) : -1
     const date = text(doc.qso_date)
     const time = text(doc.time_on)
     const entry: Entry = {
-      station: stationOf(call),
+      station: call.includes('/') ? stationOf(call) : call,
       call,
       band: text(doc.band).toLowerCase(),
       mode: text(doc.mode).toUpperCase(),
-      when: `${date} ${time}`,
       date,
       time,
       logbook: logbookOf(id),
@@ -89,14 +114,8 @@ export class WorkedIndex {
       stored: storedDxcc >= 0,
     }
     this.#entries.set(id, entry)
-    let ids = this.#byStation.get(entry.station)
-    if (!ids) this.#byStation.set(entry.station, (ids = new Set()))
-    ids.add(id)
-    if (!entry.stored) {
-      let undecided = this.#undecided.get(call)
-      if (!undecided) this.#undecided.set(call, (undecided = new Set()))
-      undecided.add(id)
-    }
+    listIn(this.#byStation, entry.station, id)
+    if (!entry.stored) listIn(this.#undecided, call, id)
     this.#tally(entry, 1)
   }
 
@@ -104,14 +123,8 @@ export class WorkedIndex {
     const entry = this.#entries.get(id)
     if (!entry) return
     this.#entries.delete(id)
-    const ids = this.#byStation.get(entry.station)
-    ids?.delete(id)
-    if (ids?.size === 0) this.#byStation.delete(entry.station)
-    if (!entry.stored) {
-      const undecided = this.#undecided.get(entry.call)
-      undecided?.delete(id)
-      if (undecided?.size === 0) this.#undecided.delete(entry.call)
-    }
+    listOut(this.#byStation, entry.station, id)
+    if (!entry.stored) listOut(this.#undecided, entry.call, id)
     this.#tally(entry, -1)
   }
 
@@ -159,7 +172,7 @@ export class WorkedIndex {
       if (entry.band) bands.add(entry.band)
       if (entry.mode) modes.add(entry.mode)
       logbooks.add(entry.logbook)
-      if (!last || entry.when > last.when) last = entry
+      if (!last || entry.date > last.date || (entry.date === last.date && entry.time > last.time)) last = entry
     }
     const tally = q.dxcc === null ? undefined : this.#byEntity.get(q.dxcc)
     return {
