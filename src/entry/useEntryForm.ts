@@ -1,9 +1,10 @@
 // What the activity entry forms share: the next contact by the activity's rules, the required
 // fields, one save at a time, Clear (also on Esc anywhere in the window) and the focus.
-import { computed, onMounted, ref, useTemplateRef } from 'vue'
+import { computed, onMounted, ref, useTemplateRef, watch } from 'vue'
 import { validateField } from '../contacts/fieldRules'
 import { nextQsoValues } from '../contacts/nextQso'
 import type { QsoFields, QsoLike } from '../contacts/qso'
+import { reportsFollowingMode } from '../contacts/reports'
 import { profileCallsign } from './binding'
 import { isEnterInField, useEscapeToClear } from './keys'
 import { useLoggingToasts } from './toasts'
@@ -91,6 +92,17 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
   }
 
   useEscapeToClear(clear)
+
+  // Whoever sets the mode (the selector, a copied spot, the radio), reports the operator has not
+  // typed in this contact follow it.
+  watch(
+    () => store.state.currentQso.mode,
+    () => {
+      if (!rules.value.reportsFollowMode) return
+      const changes = reportsFollowingMode(store.state.currentQso)
+      if (Object.keys(changes).length > 0) void store.dispatch('updateCurrentQso', changes)
+    },
+  )
 
   onMounted(() => void prepareNext(firstSource()))
 
