@@ -47,6 +47,17 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
   /** The contact in the form, as it stands now. */
   const snapshot = (): QsoFields => ({ ...store.state.currentQso })
 
+  /**
+   * Starts the write of the contact in the form through `write`, and its lookup beside it: the
+   * answer fills the saved contact even when it comes after the next contact was prepared.
+   * Call it right after taking the snapshot, before anything else changes the form.
+   */
+  function writeWithLookup<T>(contact: QsoFields, write: () => Promise<T>, keys: (written: T) => readonly string[]): Promise<T> {
+    const writing = write()
+    void store.dispatch('lookupSavedQso', { contact, written: writing.then(keys) })
+    return writing
+  }
+
   /** Runs a save unless one is still on its way. */
   async function oneAtATime(work: () => Promise<void>): Promise<void> {
     if (saving) return
@@ -81,7 +92,7 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
     await oneAtATime(async () => {
       const contact = snapshot()
       try {
-        await store.dispatch('saveCurrentQsoToCurrentLogbook')
+        await writeWithLookup(contact, () => store.dispatch('saveCurrentQsoToCurrentLogbook'), (id) => [id])
       } catch (err) {
         toasts.handleQsoSaveError(err)
         return
@@ -106,5 +117,5 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
 
   onMounted(() => void prepareNext(firstSource()))
 
-  return { store, toasts, validatingForm, prepareNext, ready, hasRequired, snapshot, oneAtATime, saveAsOneRecord, clear, saveOnEnter }
+  return { store, toasts, validatingForm, prepareNext, ready, hasRequired, snapshot, writeWithLookup, oneAtATime, saveAsOneRecord, clear, saveOnEnter }
 }
