@@ -96,9 +96,8 @@ export async function benchHost(): Promise<RunningHost & { dataDir: string }> {
   config.port = 0
   config.keyring = false
   const host = await startHost({ dataDir, appDir: path.join(dataDir, 'no-page'), config, version: 'bench' })
-  const res = await fetch(host.loginUrl, { redirect: 'manual' })
   setHostBaseUrl(host.origin)
-  setHostHeaders({ Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+  setHostHeaders(await signIn(host.loginUrl))
   return Object.assign(host, { dataDir })
 }
 
