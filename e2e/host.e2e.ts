@@ -106,7 +106,7 @@ test.describe('the session belongs to the program\'s own page', () => {
     const foreign = await foreignServer(host.origin)
     try {
       await openProgram(page, host)
-      const key = await page.evaluate(() => sessionStorage.getItem('tovel.sessionKey'))
+      const key = await page.evaluate(() => localStorage.getItem('tovel.sessionKey'))
       expect(key).toBeTruthy()
       const elsewhere = await page.context().newPage()
       await elsewhere.goto(`${foreign.origin}/`)
@@ -130,7 +130,7 @@ test.describe('the session belongs to the program\'s own page', () => {
     }
   })
 
-  test('a reload, the printed address opened again and a window opened onto the running host all have a session; the address bar keeps no pass', async ({ page }) => {
+  test('a reload, the printed address opened again, another tab and a window opened onto the running host all have a session; the address bar keeps no pass', async ({ page }) => {
     const dataDir = tempDataDir()
     const host = await startHost(dataDir)
     const probe = (p: Page) => p.evaluate(() => window.tovelPlatform.docStore.get('LOGBOOK:never').then(() => 'found', (e: Error) => e.name))
@@ -144,6 +144,11 @@ test.describe('the session belongs to the program\'s own page', () => {
       const again = await page.context().newPage()
       await openProgram(again, host)
       expect(await probe(again)).toBe('not_found')
+      // Another tab of the same browser at the bare address finds the session the login left.
+      const bare = await page.context().newPage()
+      await bare.goto(`${host.origin}/`)
+      await bare.waitForSelector('#main-container')
+      expect(await probe(bare)).toBe('not_found')
 
       // A second start makes a launch page with a one-time ticket, as for a window onto the running host.
       const { token } = JSON.parse(fs.readFileSync(path.join(dataDir, 'instance.json'), 'utf8')) as { token: string }

@@ -10,7 +10,7 @@ export const HOST_PREFIX = '/_host/'
  * page of another port can read, so the cookie alone opens nothing.
  */
 export const SESSION_KEY_HEADER = 'X-Tovel-Key'
-/** Where the page keeps the key (its origin's sessionStorage): a reload keeps it, another origin never sees it. */
+/** Where the page keeps the key (its origin's localStorage): its reloads and tabs share it, another origin never sees it. */
 export const SESSION_KEY_STORAGE = 'tovel.sessionKey'
 
 /** The shape of every failure the host answers with; mirrors PouchDB's error records. */

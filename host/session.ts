@@ -162,7 +162,8 @@ export function clearLaunchPages(dataDir: string, olderThanMs = 0, now = Date.no
 }
 
 // Takes the fragment out of the address bar and the history first, then trades it; the key goes
-// into this origin's sessionStorage, which a reload keeps and no other port can read.
+// into this origin's localStorage, which a reload and the origin's other tabs share and no other
+// port can read.
 const LOGIN_SCRIPT = `(async () => {
   const m = /^#(token|ticket)=([^&]+)$/.exec(location.hash)
   history.replaceState(null, '', location.pathname)
@@ -175,7 +176,7 @@ const LOGIN_SCRIPT = `(async () => {
     })
     if (!res.ok) throw new Error(String(res.status))
     const { key } = await res.json()
-    sessionStorage.setItem(${JSON.stringify(SESSION_KEY_STORAGE)}, key)
+    localStorage.setItem(${JSON.stringify(SESSION_KEY_STORAGE)}, key)
     location.replace('/')
   } catch {
     document.getElementById('stale').hidden = false

@@ -34,7 +34,7 @@ export function setHostHeaders(headers: Record<string, string>): void {
 function sessionKeyHeader(): Record<string, string> {
   let key: string | null = null
   try {
-    key = globalThis.sessionStorage?.getItem(SESSION_KEY_STORAGE) ?? null
+    key = globalThis.localStorage?.getItem(SESSION_KEY_STORAGE) ?? null
   } catch {
     // storage turned off: the host refuses the call and says why
   }
