@@ -56,12 +56,13 @@ describe('the host refuses what is not its own page', () => {
 
   it('the session address is a page that holds no pass, whatever the address carried, and says so when it leads nowhere', async () => {
     // An address of the form earlier versions printed: the token in the query reaches the server.
-    const res = await rawRequest(host.port, { path: `/_host/session?token=${passOf(host.loginUrl)!.token}` })
+    const { token } = passOf(host.loginUrl) as { token: string }
+    const res = await rawRequest(host.port, { path: `/_host/session?token=${token}` })
     expect(res.status).toBe(200)
     expect(res.headers['set-cookie']).toBeUndefined()
     expect(res.headers['content-security-policy']).toBe(LOGIN_PAGE_POLICY)
     const page = res.body.toString()
-    expect(page).not.toContain(passOf(host.loginUrl)!.token)
+    expect(page).not.toContain(token)
     expect(page).toContain('This address belongs to an earlier start of Tovel')
   })
 
