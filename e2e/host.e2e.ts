@@ -97,7 +97,12 @@ test.describe('the session belongs to the program\'s own page', () => {
       origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       received,
       report: () => report,
-      close: () => new Promise<void>((r) => server.close(() => r())),
+      close: () =>
+        new Promise<void>((r) => {
+          server.close(() => r())
+          // The browser keeps its connections open; they would hold the close.
+          server.closeAllConnections()
+        }),
     }
   }
 
