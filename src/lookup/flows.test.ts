@@ -409,14 +409,33 @@ describe('a contact saved before its lookup answered', () => {
     expect(await storedOne()).toMatchObject({ call: 'N0NONE', name: null, gridsquare: null, qth: null, looked_up: true, lookup_success: false })
   })
 
-  it('offline, waits for the next online moment', async () => {
+  it('offline, waits for the next online moment, marked as waiting', async () => {
     const { platform, store, save, storedOne, lookups } = await savingIn({ call: 'W1AW' }, { online: false })
     await save()
-    expect(await storedOne()).toMatchObject({ name: null, looked_up: false })
+    const waiting = await storedOne()
+    expect(waiting).toMatchObject({ name: null, looked_up: false })
+    expect(store.getters.lookupDueIds).toEqual([waiting._id])
     expect(lookups('W1AW')).toHaveLength(0)
+    // Still offline: nothing is asked, and it keeps waiting.
+    await store.dispatch('lookupDueQsos')
+    expect(store.getters.lookupDueIds).toEqual([waiting._id])
     platform.goOnline(true)
     await store.dispatch('lookupDueQsos')
     expect(await storedOne()).toMatchObject({ name: 'Hiram P Maxim', looked_up: true, lookup_success: true })
+    expect(store.getters.lookupDueIds).toEqual([])
+    expect(store.getters.currentManualLookupIds).toEqual([])
+  })
+
+  it('offline, the row\'s Lookup takes a waiting contact off the list', async () => {
+    const { platform, store, save, storedOne } = await savingIn({ call: 'W1AW' }, { online: false })
+    await save()
+    const waiting = await storedOne()
+    platform.goOnline(true)
+    await store.dispatch('fetchCurrentLogbook', store.state.currentLogbook._id)
+    await store.dispatch('doManualQsoLookup', { id: waiting._id, force: true })
+    expect(store.getters.lookupDueIds).toEqual([])
+    await store.dispatch('lookupDueQsos')
+    expect(await storedOne()).toMatchObject({ name: 'Hiram P Maxim', looked_up: true })
   })
 
   it('with lookups off nothing is asked', async () => {

@@ -42,6 +42,8 @@ const NOTHING: LiveLookupOutcome = Object.freeze({ kind: 'none' })
 export interface LookupState {
   /** The alert on screen, or null. */
   lookupAlert: LookupAlert | null
+  /** Contacts saved offline whose lookup waits for the network (their rows say so). */
+  lookupDueIds: string[]
 }
 
 /** The six fields of a contact that a lookup fills, and clears when there is nothing to look up. */
@@ -128,8 +130,16 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
     for (const id of ids) {
       const held = ctx.state.currentLogbookQsos.find((logged) => logged._id === id) ?? saved.contact
       void ctx.dispatch('updateQso', { _id: id, ...savedLookupFields(held, saved, record, service) })
+      ctx.commit('removeIdFromCurrentManualLookupIds', id)
     }
   }
+
+  /** The saved contacts' lookup runs: their rows show it, as for the row's Lookup. */
+  const showRunning = (ctx: AppActionContext, ids: readonly string[]): void => {
+    for (const id of ids) ctx.commit('addIdToCurrentManualLookupIds', id)
+  }
+
+  const dueChanged = (ctx: AppActionContext): void => ctx.commit('setLookupDueIds', [...due.keys()])
 
   const contextOf = (ctx: AppActionContext): LookupContext => ({
     lookupService: () => profileLookupServiceOf(ctx.state),
@@ -155,8 +165,8 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
 
   return defineSlice({
     name: 'lookup',
-    state: (): LookupState => ({ lookupAlert: null }),
-    readOuts: ['lookupAlert'],
+    state: (): LookupState => ({ lookupAlert: null, lookupDueIds: [] }),
+    readOuts: ['lookupAlert', 'lookupDueIds'],
     mutations: {
       setLookupServiceOnCurrentProfile(s: Pick<ProfilesState, 'currentProfile'>, service: string) {
         s.currentProfile.lookupService = service
@@ -166,6 +176,9 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
       },
       dismissLookupAlert(s: LookupState) {
         s.lookupAlert = null
+      },
+      setLookupDueIds(s: LookupState, ids: string[]) {
+        s.lookupDueIds = ids
       },
     },
     changeActions: ['dismissLookupAlert'],
@@ -302,8 +315,10 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
         }
         if (answer === null) {
           for (const id of ids) due.set(id, saved)
+          dueChanged(ctx)
           return
         }
+        showRunning(ctx, ids)
         let record: LookupRecord | null = null
         try {
           record = await answer
@@ -318,6 +333,8 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
         if (!isOnline() || due.size === 0) return
         const waiting = [...due]
         due.clear()
+        dueChanged(ctx)
+        showRunning(ctx, waiting.map(([id]) => id))
         await Promise.all(
           waiting.map(async ([id, saved]) => {
             const call = String(saved.contact.call)
@@ -342,6 +359,7 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
         const qso = find()
         if (!qso) return
         if (!force && qso.looked_up === true) return
+        if (due.delete(id)) dueChanged(ctx)
         ctx.commit('addIdToCurrentManualLookupIds', id)
         let update: (held: StoredQso) => QsoFields
         try {
