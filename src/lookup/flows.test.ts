@@ -431,7 +431,7 @@ describe('a contact saved before its lookup answered', () => {
     await save()
     const waiting = await storedOne()
     platform.goOnline(true)
-    await store.dispatch('fetchCurrentLogbook', store.state.currentLogbook._id)
+    await store.dispatch('fetchCurrentLogbook', store.state.currentLogbook._id!)
     await store.dispatch('doManualQsoLookup', { id: waiting._id, force: true })
     expect(store.getters.lookupDueIds).toEqual([])
     await store.dispatch('lookupDueQsos')
