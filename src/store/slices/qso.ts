@@ -259,22 +259,23 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         if (sorted !== ctx.state.currentLogbookQsos) ctx.commit('setCurrentLogbookQsos', sorted)
       },
 
-      saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<void> {
+      saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<string> {
         return ctx.dispatch('saveQsoToCurrentLogbook', ctx.state.currentQso)
       },
 
       /**
-       * Completes once the record is written; the reload it starts runs on, so the caller prepares
+       * Completes with the new record's key once it is written; the reload it starts runs on, so the caller prepares
        * the next contact before the list is refreshed. With no logbook open nothing is written:
        * the contact would land under a key of no logbook, where no screen would ever show it.
        */
-      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<void> {
+      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<string> {
         const key = ctx.state.currentLogbook._id
         if (!key) throw new Error('No logbook is open to save the QSO into')
         // Once the country data is loaded (a moment after start) the entity costs no wait.
         const entity = ctx.state.countryData ? entityFields(qso, ctx.getters.entityOf(qso.call === undefined || qso.call === null ? null : String(qso.call))) : await ctx.dispatch('entityFieldsFor', qso)
-        await repositories.logbooks.addQsoToLogbook(key, { ...qso, ...entity })
+        const { id } = await repositories.logbooks.addQsoToLogbook(key, { ...qso, ...entity })
         reloadCurrentLogbook(ctx)
+        return id
       },
 
       /** Completes at once; a failure reaches the error reports and the list stays as it was. */
