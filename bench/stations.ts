@@ -9,6 +9,7 @@ import { chromium, type Page } from '@playwright/test'
 import { ensurePageBuilt } from '../host/build'
 import { loadConfig } from '../host/config'
 import { startHost } from '../host/server'
+import { signIn } from '../host/session'
 import { DocumentStore } from '../host/store'
 import { builtInCountryData } from '../src/countries/builtIn'
 import { setHostBaseUrl, setHostHeaders } from '../src/platform/host'
@@ -30,9 +31,8 @@ async function keystrokeMs(dataDir: string): Promise<number> {
   config.keyring = false
   const host = await startHost({ dataDir, appDir: path.join(dataDir, 'no-page'), config, version: 'bench' })
   try {
-    const res = await fetch(host.loginUrl, { redirect: 'manual' })
     setHostBaseUrl(host.origin)
-    setHostHeaders({ Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+    setHostHeaders(await signIn(host.loginUrl))
     const countries = builtInCountryData()
     // The index is built by the first question, as the page's first one after start builds it.
     await hostStations.workedBefore({ call: 'X', dxcc: null })

@@ -17,7 +17,7 @@ describe('worked before through the host', () => {
   beforeAll(async () => {
     host = await startTestHost()
     setHostBaseUrl(host.origin)
-    setHostHeaders({ Cookie: host.cookie })
+    setHostHeaders(host.session)
   })
   afterAll(() => host.close())
 
@@ -84,7 +84,7 @@ describe('the update command with a country list', () => {
     const host = await startTestHost({ dataDir })
     try {
       setHostBaseUrl(host.origin)
-      setHostHeaders({ Cookie: host.cookie })
+      setHostHeaders(host.session)
       expect(await hostStations.countryFile()).toMatchObject({ date: '2027-01-01', count: 3, source: file, csv: GOOD })
     } finally {
       await host.close()
