@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WorkedAnswer } from '../../host/contract'
+import { adifRecords } from '../adif/writer'
 import { builtInCountryData, countryDataFromCsv } from './builtIn'
 import { entityFields, entityText, type Entity } from './entity'
 import { newMarks, workedText } from './worked'
@@ -60,6 +61,11 @@ describe('the entity fields of a saved contact', () => {
     expect(entityFields({ call: 'JA1ABC', ...qso }, japan)).toEqual(expected)
   })
   it('none without an entity', () => expect(entityFields({ call: 'QQQ' }, null)).toEqual({}))
+
+  it('are written to the ADIF export', () => {
+    const qso = { call: 'JA1ABC', ...entityFields({ call: 'JA1ABC' }, japan) }
+    expect(adifRecords([qso])).toBe('<call:6>JA1ABC\n<country:5>Japan\n<dxcc:3>339\n<cont:2>AS\n<cqz:2>25\n<ituz:2>45\n<eor>\n\n')
+  })
 })
 
 describe('worked before and the new marks', () => {
