@@ -11,6 +11,7 @@ import { logCalls } from './calls/log'
 import { referencesCalls } from './calls/references'
 import { secretsCalls } from './calls/secrets'
 import { settingsCalls } from './calls/settings'
+import { stationCalls } from './calls/station'
 import { tilesCalls } from './calls/tiles'
 import type { HostConfig } from './config'
 import { HOST_PREFIX, type HostCallName, type HostFailure } from './contract'
@@ -19,6 +20,7 @@ import { HostLog } from './errorLog'
 import { removeInstance, writeInstance } from './instance'
 import { LocalSettings } from './localSettings'
 import { OutboundError } from './outbound'
+import { StationService } from './radio/station'
 import { ReferenceService } from './references/service'
 import { CredentialVault, secretServiceKeyStore } from './secrets'
 import {
@@ -56,6 +58,7 @@ export interface RunningHost {
   store: DocumentStore
   log: HostLog
   references: ReferenceService
+  station: StationService
   /** A private launch page with a fresh one-time ticket, for a window to be opened at; its file address. */
   windowPage(): string
   close(): Promise<void>
@@ -132,6 +135,15 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     console.error(`[tovel] ${message}`)
     log.error('host', { message })
   }
+  // The operator's choice in the settings sidebar outlives the run and stands over the configured address.
+  const station = new StationService({
+    services: opts.config.services,
+    settings: {
+      get: (name) => settings.all()[`station.${name}`],
+      set: (name, value) => settings.set(`station.${name}`, value),
+    },
+    log: (message) => log.info(message),
+  })
   const policy = pagePolicy(tiles?.origins ?? [])
   const handlers: CallHandlers<HostCallName> = {
     ...dbCalls(store),
@@ -143,6 +155,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...referencesCalls(references),
     ...legacyCalls(opts.dataDir),
     ...tilesCalls(tiles),
+    ...stationCalls(station),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
@@ -252,6 +265,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       })
     })
   } catch (err) {
+    station.close()
     await store.close().catch(() => undefined)
     throw err
   }
@@ -270,6 +284,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     store,
     log,
     references,
+    station,
     windowPage() {
       const page = launchPageFor(opts.dataDir, originUrl, token)
       setTimeout(() => removeLaunchPage(opts.dataDir, page.nonce), TICKET_LIFE_MS).unref()
@@ -278,6 +293,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     close() {
       closing ??= (async () => {
         await references.close()
+        station.close()
         await new Promise<void>((resolve) => {
           server.close(() => resolve())
           server.closeAllConnections()
