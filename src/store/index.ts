@@ -15,6 +15,7 @@ import { migrationSlice } from './slices/migration'
 import { potaSpotsSlice, type PotaSpotsSliceDeps } from './slices/potaSpots'
 import { profilesSlice, type ProfilesSliceDeps } from './slices/profiles'
 import { qsoSlice } from './slices/qso'
+import { radioSlice, type RadioSliceDeps } from './slices/radio'
 import { rootSlice } from './slices/root'
 
 export type { AppActionContext, AppState, AppStore } from './registry'
@@ -38,6 +39,8 @@ export interface StoreDeps {
   spotsHttp?: PotaSpotsSliceDeps['http']
   /** Whether the platform reports the machine online at this instant (the live lookup asks). */
   isOnline?: () => boolean
+  /** The connected station through the host; a stand-in in tests. */
+  station?: RadioSliceDeps['link']
   /** The move of the legacy stores; without it the store finds no legacy data. */
   migrators?: Migrators
 }
@@ -52,7 +55,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, station } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -63,6 +66,7 @@ function appSlices(deps: StoreDeps) {
     migrationSlice({ migrators }),
     potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
+    radioSlice({ link: station }),
   ] as const
 }
 

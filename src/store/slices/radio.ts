@@ -4,8 +4,8 @@
 import type { StationLoggedQso, StationState } from '../../../host/contract'
 import { activityFor } from '../../activities'
 import { contactFromWsjtx } from '../../contacts/station'
-import type { QsoFields } from '../../contacts/qso'
-import { readAdif } from '../../logbooks/adifImport'
+import type { QsoFields, QsoLike } from '../../contacts/qso'
+import { readAdif } from '../../adif/reader'
 import { hostStation, type StationLink } from '../../platform/station'
 import { defineSlice } from '../core'
 import type { AppActionContext } from '../registry'
@@ -25,6 +25,8 @@ export interface LoggedInto {
   title: string
   wasOpen: boolean
   call: string
+  /** The logged contact it repeats by the logbook's duplicate rule, found before it was saved. */
+  duplicateOf: QsoLike | null
 }
 
 const RETRY_MS = 1000
@@ -103,6 +105,7 @@ export function radioSlice({ link = hostStation, log = (line) => console.error(l
        */
       async logStationQso(ctx: AppActionContext, item: StationLoggedQso): Promise<LoggedInto | null> {
         if (!(await link.claim(item.seq))) return null
+        const wasOpen = !!ctx.state.currentLogbook._id
         let fields: QsoFields
         if (item.kind === 'qso') {
           if (!(await targetLogbook(ctx))) throw new Error(`No logbook to log ${item.qso.dxCall} into`)
@@ -114,14 +117,17 @@ export function radioSlice({ link = hostStation, log = (line) => console.error(l
           if (!(await targetLogbook(ctx))) throw new Error(`No logbook to log ${String(record.call ?? '')} into`)
           fields = record as QsoFields
         }
-        const wasOpen = ctx.state.currentLogbook._id !== undefined && ctx.state.currentLogbook._id !== ''
         const contact = { ...ownFieldsOf(ctx.state.currentQso), ...fields }
+        const duplicateOf = ctx.getters.currentLogbookDupes.first(contact) ?? null
         const id = await ctx.dispatch('saveQsoToCurrentLogbook', contact)
         if (ctx.state.doLookups && ctx.state.online === true) {
-          const key = ctx.state.currentLogbook._id
-          void ctx.dispatch('fetchCurrentLogbook', key).then(() => ctx.dispatch('doManualQsoLookup', { id }))
+          const key = ctx.state.currentLogbook._id ?? ''
+          void ctx.dispatch('fetchCurrentLogbook', key).then(
+            () => ctx.dispatch('doManualQsoLookup', { id }),
+            (err: unknown) => log(`[RADIO] The lookup of ${String(contact.call ?? '')} did not run: ${(err as Error).message}`),
+          )
         }
-        return { title: String(ctx.state.currentLogbook.title ?? ''), wasOpen, call: String(contact.call ?? '') }
+        return { title: String(ctx.state.currentLogbook.title ?? ''), wasOpen, call: String(contact.call ?? ''), duplicateOf }
       },
     },
   })
