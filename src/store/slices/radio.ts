@@ -70,14 +70,18 @@ export function radioSlice({ link = hostStation, log = (line) => console.error(l
         const mine = ++generation
         void (async () => {
           let since = 0
+          let failing = false
           while (running && generation === mine) {
             try {
               const state = await link.watch(since)
               if (!running || generation !== mine) return
               since = state.version
+              failing = false
               ctx.commit('setStation', state)
             } catch (err) {
-              log(`[RADIO] The station's state cannot be read: ${(err as Error).message}`)
+              // Said once an outage: the host answers again or the page goes with it.
+              if (!failing) log(`[RADIO] The station's state cannot be read: ${(err as Error).message}`)
+              failing = true
               await new Promise((r) => setTimeout(r, RETRY_MS))
             }
           }
@@ -113,7 +117,7 @@ export function radioSlice({ link = hostStation, log = (line) => console.error(l
         } else {
           const reading = readAdif(item.adif)
           const record = reading.qsos[0]
-          if (!record) throw new Error(`A logged QSO from ${item.source} could not be read`)
+          if (!record || typeof record.call !== 'string' || record.call === '') throw new Error(`A logged QSO from ${item.source} could not be read`)
           if (!(await targetLogbook(ctx))) throw new Error(`No logbook to log ${String(record.call ?? '')} into`)
           fields = record as QsoFields
         }
