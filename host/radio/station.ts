@@ -3,7 +3,7 @@
 // held until one window takes each into a logbook. The page writes them: the host stays out of
 // the contacts.
 import type { RadioState, StationLoggedQso, StationState, WsjtxState } from '../contract'
-import { addressText, readServiceAddress } from './address'
+import { addressText, readServiceAddress, type ServiceAddress } from './address'
 import { RigctldClient } from './rigctld'
 import { WsjtxListener } from './wsjtx'
 import type { WsjtxMessage } from './wsjtxMessages'
@@ -106,18 +106,21 @@ export class StationService {
     return true
   }
 
+  /** The address of a setting; else why it is none ("" for an empty setting), said in the diary. */
+  private addressOf(service: string, text: string): ServiceAddress | string {
+    try {
+      return readServiceAddress(text) ?? ''
+    } catch (err) {
+      this.opts.log(`${service}: ${(err as Error).message}`)
+      return (err as Error).message
+    }
+  }
+
   private useRadio(text: string): void {
     this.rig?.close()
     this.rig = null
-    let address
-    try {
-      address = readServiceAddress(text)
-    } catch (err) {
-      this.radio = offRadio(text.trim(), (err as Error).message)
-      this.opts.log(`rigctld: ${(err as Error).message}`)
-      return
-    }
-    if (!address) return void (this.radio = offRadio())
+    const address = this.addressOf('rigctld', text)
+    if (typeof address === 'string') return void (this.radio = offRadio(address ? text.trim() : '', address || null))
     const shown = addressText(address)
     this.radio = offRadio(shown, 'connecting')
     const rig: RigctldClient = new RigctldClient(address, {
@@ -136,15 +139,8 @@ export class StationService {
     this.listener?.close()
     this.listener = null
     if (this.senderTimer) clearTimeout(this.senderTimer)
-    let address
-    try {
-      address = readServiceAddress(text)
-    } catch (err) {
-      this.wsjtx = offWsjtx(text.trim(), (err as Error).message)
-      this.opts.log(`wsjtx: ${(err as Error).message}`)
-      return
-    }
-    if (!address) return void (this.wsjtx = offWsjtx())
+    const address = this.addressOf('wsjtx', text)
+    if (typeof address === 'string') return void (this.wsjtx = offWsjtx(address ? text.trim() : '', address || null))
     const shown = addressText(address)
     this.wsjtx = offWsjtx(shown)
     this.droppedLogged = false
