@@ -186,7 +186,7 @@ describe('the station calls', () => {
     const host = await startTestHost({ services: { wsjtx: `127.0.0.1:${port}` } })
     cleanups.push(() => host.close())
     const call = (name: string, body: unknown) =>
-      fetch(`${host.origin}/_host/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Cookie: host.cookie }, body: JSON.stringify(body) })
+      fetch(`${host.origin}/_host/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...host.session }, body: JSON.stringify(body) })
     let state = (await (await call('station/watch', { since: 0 })).json()) as StationState
     while (!state.wsjtx.listening) state = (await (await call('station/watch', { since: state.version })).json()) as StationState
     const watching = call('station/watch', { since: state.version })
