@@ -53,17 +53,14 @@ export function hzOf(mhz: unknown): number | null {
 /** The navigation bar's radio text: "14.074 MHz USB". */
 export const radioText = (hz: number | null, mode: string | null): string => [hz ? `${mhzText(hz)} MHz` : '', mode ?? ''].filter(Boolean).join(' ')
 
-/** The frequency, band and mode the form follows, and the reports that go with the mode. */
-export function followedFields(hz: number | null, formMode: string | null, reportsFollow: boolean, report: (mode: unknown) => number | null): QsoFields {
+/** The frequency, band and mode the form follows. */
+export function followedFields(hz: number | null, formMode: string | null): QsoFields {
   const fields: QsoFields = {}
   if (hz) {
     fields.freq = mhzText(hz)
     fields.band = bandFromFrequency(fields.freq)
   }
-  if (formMode) {
-    fields.mode = formMode
-    if (reportsFollow) fields.rst_sent = fields.rst_rcvd = report(formMode)
-  }
+  if (formMode) fields.mode = formMode
   return fields
 }
 

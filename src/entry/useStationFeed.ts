@@ -43,7 +43,7 @@ export function useStationFeed(reportsFollow: () => boolean): void {
     const f = feed.value
     if (!f) return
     const mode = f.rigMode !== null ? formModeOf(f.rigMode, qso.mode) : f.senderMode ? programModeOf(f.senderMode) : null
-    const fields = followedFields(f.hz, mode, false, reportForMode)
+    const fields = followedFields(f.hz, mode)
     // The reports go with a new mode only while they are still the old mode's own.
     if (reportsFollow() && fields.mode !== undefined && fields.mode !== qso.mode) {
       const own = [text(reportForMode(qso.mode)), text(defaultReportFor(qso.mode))]

@@ -12,6 +12,14 @@ export interface StationLink {
 
 const WATCH_WAIT_MS = 20_000
 
+/** A station that never says anything: the in-memory platform's, so tests and benchmarks reach no host. */
+export const silentStation: StationLink = {
+  watch: () => new Promise(() => {}),
+  configure: () => Promise.reject(new Error('No station here')),
+  tune: () => Promise.reject(new Error('No radio here')),
+  claim: async () => false,
+}
+
 export const hostStation: StationLink = {
   watch: (since) => callHost('station/watch', { since, waitMs: WATCH_WAIT_MS }, WATCH_WAIT_MS + 10_000),
   configure: (addresses) => callHost('station/configure', addresses),

@@ -15,7 +15,6 @@ import { createMigrators } from '../../src/storage/migration'
 import type { QsoRecord } from '../../src/storage/records'
 import { createRepositories, type LogFn } from '../../src/storage/repositories'
 import { createAppStore, type AppStore, type StoreDeps } from '../../src/store'
-import { silentStation } from './station'
 
 export interface MemoryStoreOptions {
   /** The local settings storage's keys when the store is created. */
@@ -55,7 +54,7 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       spotsHttp: async (service) => {
         throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
       },
-      station: silentStation,
+      station: platform.station,
       ...options.deps,
     },
     { strict: options.strict },

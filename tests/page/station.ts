@@ -40,11 +40,3 @@ export function testStation() {
     stop: () => void (waiting = []),
   }
 }
-
-/** A station that never says anything: the default of the page harness. */
-export const silentStation: StationLink = {
-  watch: () => new Promise(() => {}),
-  configure: () => Promise.reject(new Error('no station in a page test')),
-  tune: () => Promise.reject(new Error('no radio in a page test')),
-  claim: async () => false,
-}
