@@ -2,7 +2,9 @@
 // the operator types, and the QSOs a sender logs are saved into the logbook.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { mountPage, storeWithLogbook, toastTexts } from '../../tests/page/harness'
+import { memoryStore, mountPage, storeWithLogbook, toastTexts } from '../../tests/page/harness'
+import hamdbReply from '../../tests/fixtures/lookup/hamdb-callsign.json?raw'
+import { stubHttp } from '../lookup/testing'
 import { testStation } from '../../tests/page/station'
 import FieldDayForm from '../activities/field-day/FieldDayForm.vue'
 import GenericForm from '../activities/generic/GenericForm.vue'
@@ -131,5 +133,24 @@ describe('a QSO a sender logged', () => {
     expect((await stored()).map((q) => q.call)).toEqual(['W1AW', 'W1AW'])
     expect(toastTexts().some((t) => t.includes('W1AW'))).toBe(true)
     expect(wrapper.exists()).toBe(true)
+  })
+})
+
+describe('a QSO a sender logged with no logbook open', () => {
+  it('goes into the most recently changed logbook, a toast naming it, and the lookup runs on its row', async () => {
+    const station = testStation()
+    const { http } = stubHttp(() => hamdbReply.replace('N5XYZ', 'W1AW'))
+    const setup = memoryStore({ deps: { station: station.link, lookupHttp: http } })
+    const { store, repositories } = setup
+    await repositories.logbooks.create({ title: 'Older', template: 'generic', createdAt: '2026-01-01T00:00:00.000Z' })
+    const { id } = await repositories.logbooks.create({ title: 'Contest weekend', template: 'generic', createdAt: '2026-06-01T00:00:00.000Z' })
+    await store.dispatch('setOnlineStatus', true)
+    mountPage(StationFeed, { store })
+    void store.dispatch('startStationFeed')
+    station.log({ seq: 7, source: 'WSJT-X', kind: 'qso', qso: logged })
+    await expect.poll(async () => (await repositories.qsos.findByLogbook(id)).map((q) => [q.call, q.name, q.looked_up])).toEqual([['W1AW', 'Rosa  Diaz', true]])
+    expect(toastTexts().some((t) => t.includes('W1AW logged into Contest weekend'))).toBe(true)
+    await setup.settle()
+    expect(setup.failures).toEqual([])
   })
 })
