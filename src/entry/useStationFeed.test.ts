@@ -10,7 +10,6 @@ import FieldDayForm from '../activities/field-day/FieldDayForm.vue'
 import GenericForm from '../activities/generic/GenericForm.vue'
 import StationFeed from '../app/StationFeed.vue'
 import { contactFromWsjtx, formModeOf, rigModeOf } from '../contacts/station'
-import { reportForMode } from '../contacts/reports'
 import type { WsjtxLoggedQso } from '../../host/contract'
 
 async function showForm(template = 'generic') {
@@ -58,7 +57,7 @@ describe('the form follows the radio', () => {
     await field('current-qso-rst-sent-input').setValue('57')
     station.radio({ frequencyHz: 14_030_000, mode: 'CW' })
     await flushPromises()
-    expect(store.state.currentQso).toMatchObject({ mode: 'CW', rst_sent: '57', rst_rcvd: 59 })
+    expect(store.state.currentQso).toMatchObject({ mode: 'CW', rst_sent: '57', rst_rcvd: 599 })
     await field('mode-select-input').setValue('RTTY')
     station.radio({ frequencyHz: 14_074_000, mode: 'PKTUSB' })
     await flushPromises()
@@ -86,12 +85,6 @@ describe('the station rules', () => {
     ['PKTFM', 'SSB', 'FT8'], ['PKTUSB', null, 'FT8'], ['WHAT', 'SSB', null],
   ])('radio %s with the form on %s gives %s', (rig, form, expected) => {
     expect(formModeOf(rig, form)).toBe(expected)
-  })
-
-  it.each([
-    ['CW', 599], ['SSB', 59], ['FM', 59], ['AM', 59], ['RTTY', 599], ['PSK---PSK31', 599], ['FT8', null], ['MFSK---FT4', null], ['JT65', null], ['Q65', null], ['MSK144', null], ['FST4', null], [null, 59],
-  ])('the report of %s is %s', (mode, report) => {
-    expect(reportForMode(mode)).toBe(report)
   })
 
   it.each([
@@ -142,8 +135,10 @@ describe('a QSO a sender logged with no logbook open', () => {
     const { http } = stubHttp(() => hamdbReply.replace('N5XYZ', 'W1AW'))
     const setup = memoryStore({ deps: { station: station.link, lookupHttp: http } })
     const { store, repositories } = setup
-    await repositories.logbooks.create({ title: 'Older', template: 'generic', createdAt: '2026-01-01T00:00:00.000Z' })
-    const { id } = await repositories.logbooks.create({ title: 'Contest weekend', template: 'generic', createdAt: '2026-06-01T00:00:00.000Z' })
+    await repositories.logbooks.create({ title: 'Older', template: 'generic' })
+    // Created apart: each record is stamped at its creation.
+    await new Promise((r) => setTimeout(r, 10))
+    const { id } = await repositories.logbooks.create({ title: 'Contest weekend', template: 'generic' })
     await store.dispatch('setOnlineStatus', true)
     mountPage(StationFeed, { store })
     void store.dispatch('startStationFeed')

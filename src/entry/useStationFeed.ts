@@ -3,17 +3,15 @@
 // with it until the operator changes one of them for this contact; what was typed then stays
 // until the next contact.
 import { computed, watch } from 'vue'
-import { defaultReportFor } from '../contacts/nextQso'
 import type { QsoFields } from '../contacts/qso'
-import { reportForMode } from '../contacts/reports'
 import { followedFields, formModeOf, programModeOf } from '../contacts/station'
 import { useStore } from '../store'
 
 const FOLLOWED = ['freq', 'band', 'mode'] as const
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
-/** For an entry form's setup; `reportsFollow` is the activity's rule. */
-export function useStationFeed(reportsFollow: () => boolean): void {
+/** For an entry form's setup. The reports follow the mode by the form's own rule. */
+export function useStationFeed(): void {
   const store = useStore()
   let serial = -1
   let written: QsoFields | null = null
@@ -44,11 +42,6 @@ export function useStationFeed(reportsFollow: () => boolean): void {
     if (!f) return
     const mode = f.rigMode !== null ? formModeOf(f.rigMode, qso.mode) : f.senderMode ? programModeOf(f.senderMode) : null
     const fields = followedFields(f.hz, mode)
-    // The reports go with a new mode only while they are still the old mode's own.
-    if (reportsFollow() && fields.mode !== undefined && fields.mode !== qso.mode) {
-      const own = [text(reportForMode(qso.mode)), text(defaultReportFor(qso.mode))]
-      if (own.includes(text(qso.rst_sent)) && own.includes(text(qso.rst_rcvd))) fields.rst_sent = fields.rst_rcvd = reportForMode(fields.mode)
-    }
     const changes = Object.fromEntries(Object.entries(fields).filter(([k, v]) => text(qso[k as keyof QsoFields]) !== text(v)))
     if (Object.keys(changes).length) store.commit('updateCurrentQso', changes)
     const now = store.state.currentQso

@@ -258,13 +258,13 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         if (sorted !== ctx.state.currentLogbookQsos) ctx.commit('setCurrentLogbookQsos', sorted)
       },
 
-      async saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<void> {
-        await ctx.dispatch('saveQsoToCurrentLogbook', ctx.state.currentQso)
+      saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<string> {
+        return ctx.dispatch('saveQsoToCurrentLogbook', ctx.state.currentQso)
       },
 
       /**
-       * Completes once the record is written, with its key; the reload it starts runs on, so the
-       * caller prepares the next contact before the list is refreshed. With no logbook open nothing is written:
+       * Completes with the new record's key once it is written; the reload it starts runs on, so the caller prepares
+       * the next contact before the list is refreshed. With no logbook open nothing is written:
        * the contact would land under a key of no logbook, where no screen would ever show it.
        */
       async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<string> {
