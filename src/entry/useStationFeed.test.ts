@@ -1,7 +1,7 @@
 // The entry form with the connected station: it follows the radio (or the WSJT-X sender) until
 // the operator types, and the QSOs a sender logs are saved into the logbook.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { memoryStore, mountPage, storeWithLogbook, toastTexts } from '../../tests/page/harness'
 import hamdbReply from '../../tests/fixtures/lookup/hamdb-callsign.json?raw'
 import { stubHttp } from '../lookup/testing'
@@ -115,16 +115,11 @@ describe('a QSO a sender logged', () => {
     const { store, station, stored, wrapper } = await showForm('arrl-field-day')
     mountPage(StationFeed, { store })
     station.log({ seq: 1, source: 'WSJT-X', kind: 'qso', qso: { ...logged, exchangeReceived: '3A EMA' } })
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 50))
-    await flushPromises()
-    expect(await stored()).toEqual([expect.objectContaining({ call: 'W1AW', klass: '3A', arrl_sect: 'EMA', mode: 'FT8', freq: '14.07551' })])
+    await vi.waitFor(async () => expect(await stored()).toEqual([expect.objectContaining({ call: 'W1AW', klass: '3A', arrl_sect: 'EMA', mode: 'FT8', freq: '14.07551' })]))
     station.log({ seq: 2, source: 'WSJT-X', kind: 'adif', adif: '<call:4>W1AW <qso_date:8>20260627 <time_on:6>181000 <band:3>20m <freq:6>14.074 <mode:3>FT8 <eor>' })
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 50))
-    await flushPromises()
-    expect((await stored()).map((q) => q.call)).toEqual(['W1AW', 'W1AW'])
-    expect(toastTexts().some((t) => t.includes('W1AW'))).toBe(true)
+    await vi.waitFor(async () => expect((await stored()).map((q) => q.call)).toEqual(['W1AW', 'W1AW']))
+    // The second is a duplicate by the Field Day rule (call, mode, band).
+    await vi.waitFor(() => expect(toastTexts().some((t) => t.includes('W1AW'))).toBe(true))
     expect(wrapper.exists()).toBe(true)
   })
 })
@@ -143,7 +138,7 @@ describe('a QSO a sender logged with no logbook open', () => {
     mountPage(StationFeed, { store })
     void store.dispatch('startStationFeed')
     station.log({ seq: 7, source: 'WSJT-X', kind: 'qso', qso: logged })
-    await expect.poll(async () => (await repositories.qsos.findByLogbook(id)).map((q) => [q.call, q.name, q.looked_up])).toEqual([['W1AW', 'Rosa  Diaz', true]])
+    await expect.poll(async () => (await repositories.qsos.findByLogbook(id)).map((q) => [q.call, q.name, q.looked_up]), { timeout: 5000 }).toEqual([['W1AW', 'Rosa  Diaz', true]])
     expect(toastTexts().some((t) => t.includes('W1AW logged into Contest weekend'))).toBe(true)
     await setup.settle()
     expect(setup.failures).toEqual([])
