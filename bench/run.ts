@@ -10,6 +10,7 @@ import { benchMigration } from './migration'
 import { benchReferences } from './references'
 import { benchSpots } from './spots'
 import { benchStations } from './stations'
+import { benchStation } from './station'
 import { benchStrictMode } from './strictMode'
 import { benchTransfers } from './transfers'
 
@@ -26,6 +27,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   migration: benchMigration,
   spots: benchSpots,
   stations: benchStations,
+  station: benchStation,
   strict: benchStrictMode,
   transfers: benchTransfers,
 }

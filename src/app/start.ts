@@ -11,6 +11,7 @@ import { loadLocalSettings, localSettings } from '../platform/localSettings'
 import { isOnline, onOnlineChange } from '../platform/online'
 import { hostSealer } from '../platform/secrets'
 import { hostUpdateSource } from '../platform/updates'
+import { hostStation } from '../platform/station'
 import { CODE_VERSION, ENVIRONMENT } from '../platform/version'
 import { referenceLists } from '../references'
 import { failureMessage } from '../storage/failures'
@@ -36,6 +37,7 @@ export const hostPlatform: Platform = {
   onOnlineChange,
   references: referenceLists,
   updates: hostUpdateSource,
+  station: hostStation,
   log: (...args) => console.log(...args),
   window,
 }
@@ -81,6 +83,7 @@ export async function loadProgram(target: string | Element, platform: Platform =
     errorReports,
     isOnline: () => platform.isOnline(),
     migrators,
+    station: platform.station,
   })
   // 4. The routes.
   const router = createAppRouter(store)

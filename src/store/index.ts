@@ -15,6 +15,7 @@ import { migrationSlice } from './slices/migration'
 import { potaSpotsSlice, type PotaSpotsSliceDeps } from './slices/potaSpots'
 import { profilesSlice, type ProfilesSliceDeps } from './slices/profiles'
 import { qsoSlice } from './slices/qso'
+import { radioSlice, type RadioSliceDeps } from './slices/radio'
 import { rootSlice } from './slices/root'
 import { stationsSlice, type StationsSliceDeps } from './slices/stations'
 
@@ -39,6 +40,8 @@ export interface StoreDeps {
   spotsHttp?: PotaSpotsSliceDeps['http']
   /** Whether the platform reports the machine online at this instant (the live lookup asks). */
   isOnline?: () => boolean
+  /** The connected station through the host; a stand-in in tests. */
+  station?: RadioSliceDeps['link']
   /** The move of the legacy stores; without it the store finds no legacy data. */
   migrators?: Migrators
   /** Worked before in every logbook and the operator's country data; through the host unless told. */
@@ -56,7 +59,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, stations, countryModule } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, stations, countryModule, station } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -68,6 +71,7 @@ function appSlices(deps: StoreDeps) {
     potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
     stationsSlice({ stations, countryModule, later }),
+    radioSlice({ link: station }),
   ] as const
 }
 

@@ -69,6 +69,7 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       spotsHttp: async (service) => {
         throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
       },
+      station: platform.station,
       ...options.deps,
     },
     { strict: options.strict },

@@ -16,6 +16,7 @@ const shared = {
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: false },
   activation: null,
   exports: ['cabrillo'],
+  exchange: 'class-section',
 } as const satisfies Partial<ActivityRules>
 
 /** The contest of an imported contact, by its ADIF contest id. */
