@@ -30,6 +30,8 @@ const DEFAULT_SERVICES: Readonly<Record<string, string>> = {
   summits: 'https://storage.sota.org.uk/summitslist.csv',
   // OpenStreetMap's standard tiles, loaded by the page itself (see host/tiles.ts).
   tiles: 'https://tile.openstreetmap.org',
+  // The club's server of shared logbooks (CouchDB's protocol); empty shares nothing.
+  sync: '',
 }
 
 /** A placeholder, like the support forum's in the page, until the project has its own address. */

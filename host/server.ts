@@ -11,6 +11,7 @@ import { logCalls } from './calls/log'
 import { referencesCalls } from './calls/references'
 import { secretsCalls } from './calls/secrets'
 import { settingsCalls } from './calls/settings'
+import { syncCalls } from './calls/sync'
 import { tilesCalls } from './calls/tiles'
 import type { HostConfig } from './config'
 import { HOST_PREFIX, type HostCallName, type HostFailure } from './contract'
@@ -34,6 +35,7 @@ import {
   TicketDesk,
 } from './session'
 import { DocumentStore, PreparedJson, toFailure } from './store'
+import { SyncService } from './sync/service'
 import { tileSource, type TileSource } from './tiles'
 import { makeWritesPrivate } from './umask'
 
@@ -133,6 +135,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     log.error('host', { message })
   }
   const policy = pagePolicy(tiles?.origins ?? [])
+  const sync = new SyncService({
+    db: store.db,
+    base: opts.config.services.sync,
+    dataDir: opts.dataDir,
+    vault,
+    log: { info: (message) => log.info(message), error: (message) => log.error('host', { message }), redact: (value) => log.redact(value) },
+  })
+  await sync.start()
   const handlers: CallHandlers<HostCallName> = {
     ...dbCalls(store),
     ...settingsCalls(settings),
@@ -143,6 +153,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...referencesCalls(references),
     ...legacyCalls(opts.dataDir),
     ...tilesCalls(tiles),
+    ...syncCalls(sync),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
@@ -278,6 +289,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     close() {
       closing ??= (async () => {
         await references.close()
+        await sync.close()
         await new Promise<void>((resolve) => {
           server.close(() => resolve())
           server.closeAllConnections()
