@@ -10,6 +10,7 @@ import { hostLegacyStores } from '../platform/legacy'
 import { loadLocalSettings, localSettings } from '../platform/localSettings'
 import { isOnline, onOnlineChange } from '../platform/online'
 import { hostSealer } from '../platform/secrets'
+import { hostSync } from '../platform/sync'
 import { hostUpdateSource } from '../platform/updates'
 import { CODE_VERSION, ENVIRONMENT } from '../platform/version'
 import { referenceLists } from '../references'
@@ -36,6 +37,7 @@ export const hostPlatform: Platform = {
   onOnlineChange,
   references: referenceLists,
   updates: hostUpdateSource,
+  sync: hostSync,
   log: (...args) => console.log(...args),
   window,
 }
@@ -81,6 +83,7 @@ export async function loadProgram(target: string | Element, platform: Platform =
     errorReports,
     isOnline: () => platform.isOnline(),
     migrators,
+    sync: platform.sync,
   })
   // 4. The routes.
   const router = createAppRouter(store)
@@ -133,6 +136,7 @@ export async function loadProgram(target: string | Element, platform: Platform =
 function startUp({ store, router, device, platform }: { store: AppStore; router: Router; device: DeviceDescription; platform: Platform }): () => void {
   platform.log(device)
   void store.dispatch('startLiveQsoTime')
+  void store.dispatch('startSyncWatch')
   void store.dispatch('setOnlineStatus', platform.isOnline())
   // The router's first navigation is still on its way here: where it goes is the window's location.
   // Going to "/" instead supersedes it, so the entry work of the path the window opened with never runs.

@@ -11,6 +11,7 @@ import type { LegacyDoc, LegacyStoreName, LegacyStores } from './legacy'
 import { parseFlagText, type LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
 import type { UpdateSource } from './updates'
+import { syncOff } from './sync'
 
 PouchDB.plugin(memory)
 
@@ -103,6 +104,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
       listeners.add(listener)
       return () => void listeners.delete(listener)
     },
+    sync: syncOff,
     updates: {
       latest: async () => ({ status: 200, type: 'application/json', body: '{"latestVersion":null}' }),
       downloadPage: async () => MEMORY_DOWNLOAD_PAGE,

@@ -16,6 +16,7 @@ import { potaSpotsSlice, type PotaSpotsSliceDeps } from './slices/potaSpots'
 import { profilesSlice, type ProfilesSliceDeps } from './slices/profiles'
 import { qsoSlice } from './slices/qso'
 import { rootSlice } from './slices/root'
+import { syncSlice, type SyncSliceDeps } from './slices/sync'
 
 export type { AppActionContext, AppState, AppStore } from './registry'
 
@@ -40,6 +41,8 @@ export interface StoreDeps {
   isOnline?: () => boolean
   /** The move of the legacy stores; without it the store finds no legacy data. */
   migrators?: Migrators
+  /** The shared logbooks; through the host unless told. */
+  sync?: SyncSliceDeps['sync']
 }
 
 export interface StoreOptions {
@@ -52,7 +55,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, sync } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -63,6 +66,7 @@ function appSlices(deps: StoreDeps) {
     migrationSlice({ migrators }),
     potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
+    syncSlice({ sync, later }),
   ] as const
 }
 

@@ -14,6 +14,7 @@ import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/m
 import { createMigrators } from '../../src/storage/migration'
 import type { QsoRecord } from '../../src/storage/records'
 import { createRepositories, type LogFn } from '../../src/storage/repositories'
+import { syncOff } from '../../src/platform/sync'
 import { createAppStore, type AppStore, type StoreDeps } from '../../src/store'
 
 export interface MemoryStoreOptions {
@@ -47,6 +48,7 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       later: (work) => void pending.push(work.catch((err: unknown) => void failures.push(err))),
       isOnline: () => platform.isOnline(),
       migrators,
+      sync: syncOff,
       // No outside service answers a page test unless the test gives one.
       lookupHttp: async (service) => {
         throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
