@@ -8,6 +8,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test as base } from '@playwright/test'
+import { startCouchServer, type CouchServer } from '../tests/fakes/couchServer'
 import { startLookupFakes, type LookupFakes } from '../tests/fakes/lookupServices'
 import { startSpotFeed, type SpotFeed } from '../tests/fakes/spotFeed'
 import { startTileServer, type TileServer } from '../tests/fakes/tileServer'
@@ -40,8 +41,29 @@ async function prepareDataDir(folder: DataFolder): Promise<string> {
   return dir
 }
 
-export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes: LookupFakes; spotFeed: SpotFeed; tiles: TileServer; host: HostProcess; logbooks: LogbooksPage }>({
+export const test = base.extend<{
+  dataFolder: DataFolder
+  dataDir: string
+  fakes: LookupFakes
+  spotFeed: SpotFeed
+  tiles: TileServer
+  /** A test file that shares logbooks asks for the server; the program is then started with it as its sync service. */
+  sharing: boolean
+  syncServer: CouchServer | null
+  host: HostProcess
+  logbooks: LogbooksPage
+}>({
   dataFolder: [{}, { option: true }],
+  sharing: [false, { option: true }],
+  syncServer: async ({ sharing }, use) => {
+    if (!sharing) return use(null)
+    const server = await startCouchServer({ inMemory: true })
+    try {
+      await use(server)
+    } finally {
+      await server.stop()
+    }
+  },
   dataDir: async ({ dataFolder }, use) => {
     await use(await prepareDataDir(dataFolder))
   },
@@ -76,12 +98,13 @@ export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes
   },
   // Every test of the screens has the program running, whether it names the host or not.
   host: [
-    async ({ page, fakes, spotFeed, tiles, dataDir }, use) => {
+    async ({ page, fakes, spotFeed, tiles, dataDir, syncServer }, use) => {
       const refused: string[] = []
       page.on('console', (message) => {
         if (message.text().includes('Content Security Policy')) refused.push(message.text())
       })
-      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env, ...tiles.env })
+      const sync: Record<string, string> = syncServer ? { TOVEL_SERVICE_SYNC: syncServer.url } : {}
+      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env, ...tiles.env, ...sync })
       try {
         await openProgram(page, host)
         await use(host)
