@@ -1,8 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { HostCallName, HostCalls } from '../../host/contract'
 import { databaseOf } from '../../host/sync/names'
 import { startCouchServer, type CouchServer } from '../fakes/couchServer'
-import { startCli, tempDir, type CliRun } from './helpers'
+import { allFiles, startCli, tempDir, type CliRun } from './helpers'
 
 // Stations are real hosts as processes, each with its own data folder, sharing through a real
 // server of CouchDB's protocol on loopback.
@@ -28,8 +30,8 @@ afterEach(async () => {
   if (!(await fetch(server.url).then((r) => r.ok, () => false))) await server.start()
 })
 
-async function station(dataDir = tempDir('station')): Promise<Station> {
-  const run = await startCli(['--no-window', '--data-dir', dataDir], { TOVEL_SERVICE_SYNC: server.url })
+async function station(dataDir = tempDir('station'), syncUrl = server.url): Promise<Station> {
+  const run = await startCli(['--no-window', '--data-dir', dataDir], { TOVEL_SERVICE_SYNC: syncUrl })
   const res = await fetch(run.address, { redirect: 'manual' })
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]
   const origin = new URL(run.address).origin
@@ -193,10 +195,47 @@ describe('logbooks shared between stations', () => {
     await until('the good one arrives', () => a.count(logbook), (n) => n === 2)
     expect(await a.call('db/get', { id: `QSO:${logbook}:bad-shape` })).toMatchObject({ notFound: true })
     expect(await a.call('db/get', { id: 'QSO:LOGBOOK:another:x' })).toMatchObject({ notFound: true })
-    const fs = await import('node:fs')
-    const path = await import('node:path')
     const lines = fs.readFileSync(path.join(a.dataDir, 'logs', 'errors.jsonl'), 'utf8').split('\n').filter((l) => l.includes('[SYNC]'))
     expect(lines).toHaveLength(2)
     expect(lines.join()).toMatch(/bad-shape.*not a plain value/)
+  })
+})
+
+describe('the account on the server', () => {
+  it('is sealed at rest, in no file in the clear, and the status says whether the server takes it', async () => {
+    const secured = await startCouchServer({ inMemory: true })
+    const password = 'club-Secret-4711'
+    try {
+      // Ends the server's open mode: from now on only the admin may make databases.
+      expect((await fetch(`${secured.url}/_config/admins/club`, { method: 'PUT', body: JSON.stringify(password) })).ok).toBe(true)
+      const a = await station(tempDir('account'), secured.url)
+
+      await a.call('sync/account', { username: 'club', password: 'wrong-password-1' })
+      expect(await a.call('sync/status', { check: true })).toMatchObject({ answers: false, reason: 'the server refused the user name or password' })
+      await a.call('sync/account', { username: 'club', password })
+      expect(await a.call('sync/status', { check: true })).toMatchObject({ answers: true, username: 'club', hasPassword: true })
+
+      const logbook = newLogbook()
+      await a.call('db/put', { doc: { _id: logbook, title: 'Secured', template: 'generic' } })
+      await a.call('sync/share', { logbook })
+      await upToDate(a)
+      const onServer = await fetch(`${secured.url}/${databaseOf(logbook)}/${encodeURIComponent(logbook)}`, {
+        headers: { Authorization: `Basic ${Buffer.from(`club:${password}`).toString('base64')}` },
+      })
+      expect(onServer.ok).toBe(true)
+
+      // A name change keeps the stored password.
+      await a.call('sync/account', { username: 'club', password: null })
+      expect(await a.call('sync/status', { check: true })).toMatchObject({ answers: true, hasPassword: true })
+      const encoded = Buffer.from(`club:${password}`).toString('base64')
+      for (const file of allFiles(a.dataDir)) {
+        const bytes = fs.readFileSync(file)
+        expect(bytes.includes(password), file).toBe(false)
+        expect(bytes.includes(encoded), file).toBe(false)
+      }
+      expect(fs.readFileSync(path.join(a.dataDir, 'sync.json'), 'utf8')).toContain('tovel-sealed:v1:')
+    } finally {
+      await secured.stop()
+    }
   })
 })
