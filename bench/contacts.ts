@@ -2,7 +2,7 @@
 import { activityFor } from '../src/activities'
 import { buildDupeIndex } from '../src/contacts/dupes'
 import { contactDateTimeKey, sortQsosByDateTime } from '../src/contacts/order'
-import { adifRecords } from '../src/logbooks/adif'
+import { adifRecords } from '../src/adif/writer'
 import { sortEntries } from '../src/contacts/table'
 import { flushCaches, line, makeContacts, medianMs } from './fixtures'
 

@@ -1,6 +1,6 @@
 import { hostDocStore } from '../src/platform/docStore'
-import { adifHeader, adifRecords, buildAdifExport } from '../src/logbooks/adif'
-import { readAdif } from '../src/logbooks/adifImport'
+import { adifHeader, adifRecords, buildAdifExport } from '../src/adif/writer'
+import { readAdif } from '../src/adif/reader'
 import { storedQso } from '../src/storage/records'
 import { createRepositories } from '../src/storage/repositories'
 import { benchHost } from './window'

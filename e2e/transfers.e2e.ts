@@ -1,6 +1,6 @@
 // Logs in and out of the program: an old log imported, upload files for POTA, a Cabrillo log for
 // Field Day, and the activation count while logging.
-import { readAdif } from '../src/logbooks/adifImport'
+import { readAdif } from '../src/adif/reader'
 import { fullQso } from '../src/storage/records'
 import { expect, test } from './fixtures'
 

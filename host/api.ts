@@ -13,6 +13,7 @@
 // call as a configured service would (OutboundError). Other paths are answered 404.
 import type { ApiSpot, LatestVersionAnswer, OutboundRequest, OutboundResponse } from './contract'
 import { fetchWithin, sendOutbound } from './outbound'
+import { fieldText as text, isRecord } from './guards'
 
 export const SPOTS_PATH = '/pota/activators'
 export const LATEST_PATH = '/latest'
@@ -22,10 +23,6 @@ export const SPOTS_CACHE_MS = 30_000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 const answer = (status: number, body: unknown): OutboundResponse => ({ status, type: JSON_TYPE, body: JSON.stringify(body) })
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
 
 /** "QRT" standing alone in a comment ("QRT", "going qrt.", "QRT - thanks"), not inside a word. */
 export const saysQrt = (comments: string): boolean => /(^|[^\p{L}\p{N}])qrt($|[^\p{L}\p{N}])/iu.test(comments)

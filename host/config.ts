@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { isRecord } from './guards'
 
 export const DEFAULT_PORT = 41573
 
@@ -49,7 +50,6 @@ export function loadConfig(dataDir: string, env: NodeJS.ProcessEnv = process.env
     } catch (err) {
       throw new Error(`${file} is not valid JSON: ${(err as Error).message}`)
     }
-    const isRecord = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v)
     if (!isRecord(fromFile)) throw new Error(`${file} must hold a JSON record of settings ({ ... }), not ${fromFile === null ? 'null' : Array.isArray(fromFile) ? 'a list' : typeof fromFile}`)
     if (fromFile.services !== undefined && !isRecord(fromFile.services)) throw new Error(`"services" in ${file} must be a record of addresses by service name`)
     if (fromFile.downloadPage !== undefined && typeof fromFile.downloadPage !== 'string') throw new Error(`"downloadPage" in ${file} must be an address as text`)

@@ -4,7 +4,7 @@ import type { NextQsoRules } from '../contacts/nextQso'
 import type { DupeFields } from '../contacts/dupes'
 import type { QsoLike } from '../contacts/qso'
 import type { LogbookRecord } from '../storage/records'
-import type { EntryColumn } from './columns'
+import type { EntryColumn } from '../contacts/columns'
 
 /** The template ids a logbook record may name. */
 export type TemplateId = 'generic' | 'pota' | 'sota' | 'arrl-field-day' | 'arrl-winter-field-day'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ColumnKey } from '../activities/columns'
+import type { ColumnKey } from './columns'
 import { modeShown } from './modes'
 import { sortEntries, type EntryQso } from './table'
 

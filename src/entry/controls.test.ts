@@ -2,7 +2,7 @@ import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mountPage, storeWithLogbook, toastTexts } from '../../tests/page/harness'
-import { liveLookup } from '../lookup'
+import { liveLookup } from './liveLookup'
 import type { AppStore } from '../store'
 import BandInput from './BandInput.vue'
 import BasicInput from './BasicInput.vue'
@@ -14,7 +14,7 @@ import { MyGridInput, PowerInput, RstSentInput, StationCallsignInput } from './s
 import TimeInput from './TimeInput.vue'
 
 // The live lookup the call-sign handler starts, recorded here.
-vi.mock(import('../lookup'), async (original) => ({ ...(await original()), liveLookup: vi.fn(async () => {}) }))
+vi.mock(import('./liveLookup'), async (original) => ({ ...(await original()), liveLookup: vi.fn(async () => {}) }))
 
 let store: AppStore
 

@@ -13,9 +13,9 @@ import './toasts.css'
 /** The kind of a toast; also its CSS class (colours in toasts.css). */
 export type ToastStyle = 'dupe' | 'qrz' | 'pota' | 'sota'
 
-/** Informational toasts (lookup, park, summit) hide sooner than alerts and errors. */
-export const INFO_TOAST_MS = 8000
-export const ALERT_TOAST_MS = 8500
+import { ALERT_TOAST_MS, INFO_TOAST_MS } from '../ui/toastTimes'
+
+export { ALERT_TOAST_MS, INFO_TOAST_MS }
 
 export interface ToastContent {
   badge: string

@@ -4,7 +4,7 @@
 import { useThrottleFn } from '@vueuse/core'
 import { onScopeDispose, toValue, type MaybeRefOrGetter } from 'vue'
 import type { QsoLike } from '../contacts/qso'
-import { liveLookup } from '../lookup'
+import { liveLookup } from './liveLookup'
 import { useStore, type AppStore } from '../store'
 import type { FieldMode } from './binding'
 import { useLoggingToasts } from './toasts'

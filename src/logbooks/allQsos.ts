@@ -1,5 +1,5 @@
 // The all-contacts screen as data: its columns, its search and its pages. No Vue, no I/O.
-import type { EntryColumn, Heading } from '../activities/columns'
+import type { EntryColumn, Heading } from '../contacts/columns'
 import { shownText } from '../contacts/qso'
 
 const column = (key: EntryColumn['key'], heading: Heading, sortable = true): EntryColumn => Object.freeze({ key, heading, sortable })

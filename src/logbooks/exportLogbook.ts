@@ -2,7 +2,7 @@
 // they are read through the repository rather than a store action.
 import { saveTextFile } from '../platform/saveFile'
 import type { QsoRepository } from '../storage/repositories'
-import { buildAdifExport, type ExportLogbook } from './adif'
+import { buildAdifExport, type ExportLogbook } from '../adif/writer'
 
 /** Offers the logbook's ADIF file to be saved under its proposed name; false when the operator cancels. */
 export async function exportLogbook(logbook: ExportLogbook, qsos: Pick<QsoRepository, 'findByLogbook'>): Promise<boolean> {

@@ -3,7 +3,8 @@ import { memoryStore } from '../../tests/page/harness'
 import { redactedJson } from '../app/errorReporting'
 import { HostError } from '../platform/host'
 import type { QsoRecord } from '../storage/records'
-import { SESSION_RENEWAL_MS, type LookupToasts } from './index'
+import { liveLookup, type LookupToasts } from '../entry/liveLookup'
+import { SESSION_RENEWAL_MS } from './index'
 import { stubHttp, type SentRequest } from './testing'
 
 const QRZ = { username: 'n0qrz', password: 'Qrz-Pa55!word' }
@@ -222,7 +223,7 @@ async function entering(fields: Partial<QsoRecord>, options: { online?: boolean;
 describe('the live lookup of the contact being entered', () => {
   it('fills name, place, state, country, county and grid with the lookup marks, and shows the lookup toast', async () => {
     const { store, svc, toasts, shown } = await entering({ call: 'W1AW' })
-    await store.dispatch('lookupCurrentQso', toasts)
+    await liveLookup({ store, toasts })
     expect(store.state.currentQso).toMatchObject({
       name: 'Hiram P Maxim', qth: 'Newington', state: 'CT', country: 'United States', cnty: null, gridsquare: 'FN31pr',
       looked_up: true, lookup_success: true, lookup_service: 'hamdb',
@@ -236,7 +237,7 @@ describe('the live lookup of the contact being entered', () => {
     ['with the park reference emptied takes the location too', { sig_info: '' }, { name: 'Hiram P Maxim', qth: 'Newington', gridsquare: 'FN31pr' }],
   ])('a contact %s', async (_label, fields, expected) => {
     const { store, toasts } = await entering({ call: 'W1AW', ...LOOKED_UP_FIELDS, ...fields })
-    await store.dispatch('lookupCurrentQso', toasts)
+    await liveLookup({ store, toasts })
     expect(store.state.currentQso).toMatchObject({ ...expected, looked_up: true, lookup_success: true })
   })
 
@@ -248,7 +249,7 @@ describe('the live lookup of the contact being entered', () => {
     ['lookups switched off leave them', { call: 'W1AW' }, { lookupsOff: true }, LOOKED_UP_FIELDS],
   ])('without a lookup: %s', async (_label, fields, options, expected) => {
     const { store, svc, toasts, shown } = await entering({ ...LOOKED_UP_FIELDS, looked_up: true, lookup_success: true, ...fields }, options)
-    await store.dispatch('lookupCurrentQso', toasts)
+    await liveLookup({ store, toasts })
     expect(store.state.currentQso).toMatchObject({ ...expected, looked_up: true, lookup_success: true })
     expect(svc.sent).toEqual([])
     expect(shown).toEqual([])
@@ -260,7 +261,7 @@ describe('the live lookup of the contact being entered', () => {
     ['a call sign not found', { call: 'N0NONE' }, {}],
   ])('a contact with a park keeps the location the park gave it on %s; only the name goes', async (_label, fields, options) => {
     const { store, toasts } = await entering({ ...LOOKED_UP_FIELDS, sig_info: 'US-0001', ...fields }, options)
-    await store.dispatch('lookupCurrentQso', toasts)
+    await liveLookup({ store, toasts })
     expect(store.state.currentQso).toMatchObject({ ...LOOKED_UP_FIELDS, name: null })
   })
 
@@ -269,7 +270,7 @@ describe('the live lookup of the contact being entered', () => {
     ['unreachable', 'N0DOWN', 'hamdb cannot be reached (ECONNREFUSED)'],
   ])('a call sign %s: the log line, the call-not-found toast, the fields cleared and the marks kept', async (_label, call, reason) => {
     const { store, toasts, shown } = await entering({ call, ...LOOKED_UP_FIELDS, looked_up: false })
-    await store.dispatch('lookupCurrentQso', toasts)
+    await liveLookup({ store, toasts })
     expect(lines).toContain(`[HAMDB] '${call}' ${reason}`)
     expect(shown).toEqual([`not found ${call}`])
     expect(store.state.currentQso).toMatchObject({ ...cleared, looked_up: false })
@@ -281,7 +282,7 @@ describe('the live lookup of the contact being entered', () => {
   ])('an answer (%s) that arrives after its contact was saved and the next one prepared is dropped', async (_label, call) => {
     const held = heldHttp(services().http)
     const { store, toasts, shown } = await entering({ call }, { http: held.http })
-    const lookup = store.dispatch('lookupCurrentQso', toasts)
+    const lookup = liveLookup({ store, toasts })
     await store.dispatch('initNewQso', { band: '20m' })
     store.commit('updateCurrentQso', { call: 'K2NEXT', name: 'Kept' })
     held.release()
@@ -293,7 +294,7 @@ describe('the live lookup of the contact being entered', () => {
   it('a failure that arrives after the operator typed a name keeps the name, and clears only what was there before', async () => {
     const held = heldHttp(services().http)
     const { store, toasts } = await entering({ call: 'N0NONE', ...LOOKED_UP_FIELDS }, { http: held.http })
-    const lookup = store.dispatch('lookupCurrentQso', toasts)
+    const lookup = liveLookup({ store, toasts })
     store.commit('updateCurrentQso', { name: 'TYPED BY HAND' })
     held.release()
     await lookup
@@ -303,9 +304,9 @@ describe('the live lookup of the contact being entered', () => {
   it('while the call sign is typed, the answer that arrives last wins', async () => {
     const held = heldHttp(services().http)
     const { store, toasts } = await entering({ call: 'W1AW' }, { http: held.http })
-    const first = store.dispatch('lookupCurrentQso', toasts)
+    const first = liveLookup({ store, toasts })
     store.commit('updateCurrentQso', { call: 'W1AWX' })
-    const second = store.dispatch('lookupCurrentQso', toasts)
+    const second = liveLookup({ store, toasts })
     held.release()
     await Promise.all([first, second])
     // Both answered in order; the later one (not found) cleared what the first filled.

@@ -1,12 +1,11 @@
 // The HamDB service: no account, one JSON reply per call sign at "/v1/<call>/json/<program>".
 import { joinNames, type ServiceRecord } from './record'
 import { callsignForLookup, defaultHttp, fetchReply, LookupFailure, NO_CALLSIGN, type LookupHttp } from './wire'
+import { isRecord } from '../../host/guards'
 
 export const HAMDB_SERVICE = 'hamdb'
 const LABEL = 'HamDB'
 const PROGRAM = 'tovel'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The station's hamdb.callsign record, with `name_fmt`: first name, middle initial, last name. */
 export async function lookupCallsign(callsign: string, http: LookupHttp = defaultHttp): Promise<ServiceRecord> {

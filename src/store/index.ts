@@ -2,7 +2,7 @@
 // through which screens reach lasting data (see docs/architecture.md): `useStore()` for every write
 // and for what the screens share, `useRepositories()` for a read that feeds one screen alone.
 import { inject, type App, type InjectionKey } from 'vue'
-import { lookupSlice, type LookupSliceDeps } from '../lookup'
+import { lookupSlice, type LookupSliceDeps } from './slices/lookup'
 import type { LocalSettingsStore } from '../platform/localSettings'
 import type { Migrators } from '../storage/migration'
 import type { Repositories } from '../storage/repositories'

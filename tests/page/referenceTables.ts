@@ -1,7 +1,7 @@
 // Small park and summit tables for the page tests, provided to the activity fields in place of the
 // program's tables. The first two parks are the examples of the park table's description; the
 // others are made up.
-import { REFERENCE_LOOKUPS, type ReferenceLookups } from '../../src/activities/referenceFields'
+import { REFERENCE_LOOKUPS, type ReferenceLookups } from '../../src/entry/referenceFields'
 import type { ParkRecord } from '../../src/references/parks'
 import type { SummitRecord } from '../../src/references/summits'
 

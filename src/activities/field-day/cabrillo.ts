@@ -5,7 +5,7 @@ import { BAND_PLAN, bandFromFrequency } from '../../contacts/bandPlan'
 import { parseDecimal } from '../../contacts/fieldRules'
 import { modeGroup } from '../../contacts/modes'
 import type { QsoLike } from '../../contacts/qso'
-import { oldestFirst } from '../../logbooks/adif'
+import { oldestFirst } from '../../adif/writer'
 import { winterFieldDay } from './rules'
 
 export const CABRILLO_CATEGORIES = Object.freeze({

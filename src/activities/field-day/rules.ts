@@ -1,7 +1,7 @@
 // ARRL Field Day and Winter Field Day: one exchange of class (category in winter) and section,
 // no signal reports.
 import type { QsoLike } from '../../contacts/qso'
-import { layout } from '../columns'
+import { layout } from '../../contacts/columns'
 import { DUPLICATE_UPDATED_FIELDS } from '../generic/rules'
 import type { ActivityRules } from '../types'
 

@@ -1,5 +1,5 @@
 // The generic logbook: any contact, any band.
-import { layout } from '../columns'
+import { layout } from '../../contacts/columns'
 import type { ActivityRules } from '../types'
 
 /** The fields every copy of a logbook's contacts gets from the duplicate dialog. */

@@ -1,5 +1,5 @@
 // Parks on the Air: a contact counts once per park and UTC day; the own park is carried.
-import { layout } from '../columns'
+import { layout } from '../../contacts/columns'
 import { DUPLICATE_UPDATED_FIELDS } from '../generic/rules'
 import type { ActivityRules } from '../types'
 

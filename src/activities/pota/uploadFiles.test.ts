@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readAdif } from '../../logbooks/adifImport'
+import { readAdif } from '../../adif/reader'
 import { newQsoRecord } from '../../storage/records'
 import { potaUploadFiles, uploadFileName } from './uploadFiles'
 

@@ -2,7 +2,7 @@
 // named <station call>@<park>-<YYYYMMDD>.adi. A two-fer's contacts go into each park's file, each
 // record carrying that one park; a park-to-park contact names the other park in SIG/SIG_INFO.
 import type { QsoLike } from '../../contacts/qso'
-import { adifHeader, adifRecords, oldestFirst } from '../../logbooks/adif'
+import { adifHeader, adifRecords, oldestFirst } from '../../adif/writer'
 import { referencesIn } from '../activation'
 
 export interface UploadFile {

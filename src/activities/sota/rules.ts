@@ -1,6 +1,6 @@
 // Summits on the Air: the logbook record keeps the last-used station values, and the next
 // opening of the logbook starts from them rather than from its newest contact.
-import { layout } from '../columns'
+import { layout } from '../../contacts/columns'
 import { DUPLICATE_UPDATED_FIELDS } from '../generic/rules'
 import type { ActivityRules } from '../types'
 

@@ -8,6 +8,7 @@ import { bandFromFrequency } from '../../../contacts/bandPlan'
 import { khzToMhz } from '../../../contacts/fieldRules'
 import type { QsoFields, QsoLike } from '../../../contacts/qso'
 import type { ParkLocation } from '../../../references/parks'
+import { fieldText as text, isRecord } from '../../../../host/guards'
 
 dayjs.extend(relativeTime)
 
@@ -55,8 +56,6 @@ export function spotBand(mhz: string | null): SpotBand {
   return bandNumber(bandFromFrequency(mhz)) ?? OTHER_BAND
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
-
 const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:?\d\d)?$/i
 
 /** A spot time in milliseconds; a time without a zone is UTC; NaN when it is no ISO date and time. */
@@ -91,8 +90,6 @@ export interface ReceivedSpots {
   /** What was wrong with some spots (left out, or without a readable frequency or time). */
   problems: string[]
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
 const counted = (count: number, what: string): string[] => (count === 0 ? [] : [`${count} ${what}`])
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fullQso, newQsoRecord, QSO_FIELDS, type QsoRecord } from '../storage/records'
-import { AdifExporter, TOVEL_FIELDS, type ExportQso } from './adif'
-import { decodeAdif, importedTitle, readAdif, type ImportProblem } from './adifImport'
+import { AdifExporter, TOVEL_FIELDS, type ExportQso } from './writer'
+import { decodeAdif, importedTitle, readAdif, type ImportProblem } from './reader'
 
 const AT = new Date('2021-10-23T21:10:00.000Z')
 const LOGBOOK = { _id: 'LOGBOOK:roundtrip', title: 'Round trip' }

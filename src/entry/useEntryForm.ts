@@ -4,11 +4,11 @@ import { computed, onMounted, ref, useTemplateRef } from 'vue'
 import { validateField } from '../contacts/fieldRules'
 import { nextQsoValues } from '../contacts/nextQso'
 import type { QsoFields, QsoLike } from '../contacts/qso'
-import { profileCallsign } from '../entry/binding'
-import { isEnterInField, useEscapeToClear } from '../entry/keys'
-import { useLoggingToasts } from '../entry/toasts'
+import { profileCallsign } from './binding'
+import { isEnterInField, useEscapeToClear } from './keys'
+import { useLoggingToasts } from './toasts'
 import { useStore } from '../store'
-import { activityFor } from './index'
+import { activityFor } from '../activities/index'
 
 /**
  * For a form's setup; the form's call-sign field must carry `ref="call"`. `firstSource` gives the

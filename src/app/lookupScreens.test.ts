@@ -5,7 +5,7 @@ import { $, inputValue, memoryStore, mountPage, toastTexts } from '../../tests/p
 import CallsignSearchBar from './CallsignSearchBar.vue'
 import LookupAlert from './LookupAlert.vue'
 import QrzResultModal from './QrzResultModal.vue'
-import { stubHttp } from './testing'
+import { stubHttp } from '../lookup/testing'
 
 const HOSTILE = { call: 'N0XSS', fname: '<img src=x onerror=alert(1)>', mi: '', name: '<script>alert(2)</script>', addr1: '"><svg onload=alert(3)>', addr2: 'Topeka', zip: '66601', country: 'United States', class: 'E', grid: 'EM29', lat: '39.05', lon: '-95.68' }
 

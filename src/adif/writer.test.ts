@@ -10,7 +10,7 @@ import {
   formatAdifTime,
   formatField,
   type ExportQso,
-} from './adif'
+} from './writer'
 
 // tcadif, an independent ADIF library, reads our files back. Its tokenizer takes each field as
 // the given number of UTF-16 code units; its ADIF.parse also checks that values are valid ADIF.
