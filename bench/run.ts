@@ -8,6 +8,7 @@ import { benchLookupInWindow } from './lookupInWindow'
 import { benchMapInWindow } from './mapInWindow'
 import { benchMigration } from './migration'
 import { benchReferences } from './references'
+import { benchSharing } from './sharing'
 import { benchSpots } from './spots'
 import { benchStrictMode } from './strictMode'
 import { benchTransfers } from './transfers'
@@ -24,6 +25,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   references: benchReferences,
   migration: benchMigration,
   spots: benchSpots,
+  sharing: benchSharing,
   strict: benchStrictMode,
   transfers: benchTransfers,
 }

@@ -1,20 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { HostCallName, HostCalls } from '../../host/contract'
 import { databaseOf } from '../../host/sync/names'
 import { startCouchServer, type CouchServer } from '../fakes/couchServer'
-import { allFiles, startCli, tempDir, type CliRun } from './helpers'
+import { allFiles, tempDir } from './helpers'
+import { startStation, until, type Station } from './stations'
 
 // Stations are real hosts as processes, each with its own data folder, sharing through a real
 // server of CouchDB's protocol on loopback.
-
-interface Station {
-  run: CliRun
-  dataDir: string
-  call<K extends HostCallName>(name: K, args: HostCalls[K]['args']): Promise<HostCalls[K]['result']>
-  count(logbook: string): Promise<number>
-}
 
 let server: CouchServer
 let stations: Station[] = []
@@ -31,18 +24,7 @@ afterEach(async () => {
 })
 
 async function station(dataDir = tempDir('station'), syncUrl = server.url): Promise<Station> {
-  const run = await startCli(['--no-window', '--data-dir', dataDir], { TOVEL_SERVICE_SYNC: syncUrl })
-  const res = await fetch(run.address, { redirect: 'manual' })
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]
-  const origin = new URL(run.address).origin
-  const call = async <K extends HostCallName>(name: K, args: HostCalls[K]['args']): Promise<HostCalls[K]['result']> => {
-    const answer = await fetch(`${origin}/_host/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Cookie: cookie }, body: JSON.stringify(args) })
-    const body = (await answer.json()) as HostCalls[K]['result']
-    if (!answer.ok) throw new Error(`${name}: ${JSON.stringify(body)}`)
-    return body
-  }
-  const count = (logbook: string) => call('db/count', { startkey: `QSO:${logbook}:`, endkey: `QSO:${logbook}:\ufff0` })
-  const s = { run, dataDir, call, count }
+  const s = await startStation(syncUrl, dataDir)
   stations.push(s)
   return s
 }
@@ -62,16 +44,6 @@ function contacts(logbook: string, n: number, call = 'W1AW') {
     operator: call,
     createdAt: new Date().toISOString(),
   }))
-}
-
-async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const started = Date.now()
-  for (;;) {
-    const v = await read()
-    if (ok(v)) return v
-    if (Date.now() - started > timeoutMs) throw new Error(`${what}: still ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
 }
 
 async function sharedLogbook(a: Station, n: number): Promise<string> {
