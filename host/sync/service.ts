@@ -34,8 +34,6 @@ interface Link {
   push: PouchDB.Replication.Replication<object>
   pull: PouchDB.Replication.Replication<object>
   problem: Problem | null
-  pushing: boolean
-  pulling: boolean
 }
 
 /** How long a retry waits: soon at first, at most a few seconds, so work goes up soon after the server is back. */
@@ -220,7 +218,7 @@ export class SyncService {
     const options = { live: true, retry: true, back_off_function: backOff, batch_size: 500 }
     const push = this.#db.replicate.to(remote, { ...options, filter: (doc: { _id: string }) => belongsTo(key, doc._id) })
     const pull = this.#db.replicate.from(remote, { ...options, filter: this.#taken(key) })
-    const link: Link = { key, remote, push, pull, problem: null, pushing: true, pulling: true }
+    const link: Link = { key, remote, push, pull, problem: null }
     const fail = (err: unknown) => {
       link.problem = this.#problemOf(err)
       this.#statusSoon()
@@ -229,34 +227,26 @@ export class SyncService {
       link.problem = null
       this.#pushedTo(key, Number(info.last_seq))
     })
-    push.on('active', () => {
-      link.pushing = true
-      link.problem = null
-      this.#statusSoon()
-    })
-    push.on('paused', (err) => {
-      link.pushing = false
-      if (err) return fail(err)
-      link.problem = null
-      // Caught up: everything stored so far is on the server.
-      void this.#db.info().then((info) => this.#pushedTo(key, Number(info.update_seq)), () => undefined)
-    })
-    pull.on('change', (info) => {
+    pull.on('change', () => {
       link.problem = null
       this.#arrived(key)
-      void info
     })
-    pull.on('active', () => {
-      link.pulling = true
-      link.problem = null
-      this.#statusSoon()
-    })
-    pull.on('paused', (err) => {
-      link.pulling = false
-      if (err) return fail(err)
-      link.problem = null
-      this.#statusSoon()
-    })
+    // Paused without a failure: caught up. The push then knows everything stored so far is on the server.
+    const caughtUp = {
+      push: () => void this.#db.info().then((info) => this.#pushedTo(key, Number(info.update_seq)), () => undefined),
+      pull: () => this.#statusSoon(),
+    }
+    for (const [direction, r] of [['push', push], ['pull', pull]] as const) {
+      r.on('active', () => {
+        link.problem = null
+        this.#statusSoon()
+      })
+      r.on('paused', (err) => {
+        if (err) return fail(err)
+        link.problem = null
+        caughtUp[direction]()
+      })
+    }
     for (const r of [push, pull]) {
       r.on('denied', (err) => this.#log.error(`[SYNC] the server refused a document of ${key}: ${this.#problemOf(err).message}`))
       // A retrying replication ends only when cancelled or on a failure it cannot retry.
