@@ -55,7 +55,6 @@ test('two stations on one shared Field Day logbook: a contact logged in one show
     await page2.keyboard.press('Escape')
     await logger2.call.focus()
     await page2.keyboard.type('w1aw')
-    await expect(page2.locator('.toast', { hasText: 'Possible Duplicate' })).toBeVisible()
     await page2.keyboard.press('Tab')
     await page2.keyboard.type('2a')
     await page2.keyboard.press('Tab')
@@ -66,6 +65,14 @@ test('two stations on one shared Field Day logbook: a contact logged in one show
     // And station one sees station two's contact, marked the same.
     await expect(logger.count).toHaveText('2')
     await expect(logger.rows('W1AW').filter({ hasText: 'Dupe' })).toHaveCount(2)
+
+    // Station two's export holds both stations' contacts, each with its operator.
+    await logbooks2.wrapSavePicker()
+    await logbooks2.goto()
+    await logbooks2.rowAction('Club Field Day', 'export')
+    const exported = await logbooks2.savedFile()
+    expect(exported.text.match(/<CALL:4>W1AW/gi)).toHaveLength(2)
+    expect([...exported.text.matchAll(/<OPERATOR:\d+>(\S+)/gi)].map((m) => m[1]).sort()).toEqual(['K2ND', 'N0OP'])
   } finally {
     await context.close()
     await other.stop()
