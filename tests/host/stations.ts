@@ -1,6 +1,7 @@
 // Stations for the shared-logbook tests and benchmarks: real hosts as processes, each on its own
 // data folder, with the club's server as their sync service, and a signed-in client for each.
 import type { HostCallName, HostCalls } from '../../host/contract'
+import { signIn } from '../../host/session'
 import { startCli, tempDir, type CliRun } from './helpers'
 
 export interface Station {
@@ -14,11 +15,10 @@ export interface Station {
 
 export async function startStation(syncUrl: string, dataDir = tempDir('station')): Promise<Station> {
   const run = await startCli(['--no-window', '--data-dir', dataDir], { TOVEL_SERVICE_SYNC: syncUrl })
-  const res = await fetch(run.address, { redirect: 'manual' })
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]
+  const session = await signIn(run.address)
   const origin = new URL(run.address).origin
   const call = async <K extends HostCallName>(name: K, args: HostCalls[K]['args']): Promise<HostCalls[K]['result']> => {
-    const answer = await fetch(`${origin}/_host/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Cookie: cookie }, body: JSON.stringify(args) })
+    const answer = await fetch(`${origin}/_host/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...session }, body: JSON.stringify(args) })
     const body = (await answer.json()) as HostCalls[K]['result']
     if (!answer.ok) throw new Error(`${name}: ${JSON.stringify(body)}`)
     return body
