@@ -2,6 +2,7 @@ import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { $, memoryStore, mountPage, texts } from '../../../tests/page/harness'
+import SyncStatusBadge from '../../app/SyncStatus.vue'
 import LogbookEntriesList from '../../logging/LogbookEntriesList.vue'
 import { SYNC_OFF_STATUS, syncOff, type SyncClient, type SyncConflict, type SyncStatus, type SyncWatch } from '../../platform/sync'
 
@@ -104,5 +105,21 @@ describe('the page following the shared logbooks', () => {
     await vi.waitFor(() => expect(sync.resolved).toHaveLength(1))
     expect(sync.resolved).toEqual([{ id: contact._id, rev: '2-b' }])
     expect(store.state.syncConflicts).toEqual([])
+  })
+})
+
+describe("the navigation bar's sync state", () => {
+  it.each([
+    [{ state: 'up-to-date', waiting: 0, reason: null }, ['Shared: up to date'], []],
+    [{ state: 'waiting', waiting: 3, reason: 'the server does not answer (fetch failed)' }, ['Shared: 3 waiting'], []],
+    [{ state: 'error', waiting: 1, reason: 'the server refused the user name or password' }, ['Shared: error'], ['the server refused the user name or password']],
+    [{ state: 'off', waiting: 0, reason: null }, [], []],
+  ] as const)('%o shows %o', async (status, shown, reason) => {
+    const { store } = memoryStore()
+    store.commit('setSyncStatus', { ...SYNC_OFF_STATUS, configured: true, shared: ['LOGBOOK:x'], ...status })
+    mountPage(SyncStatusBadge, { store })
+    await nextTick()
+    expect(texts('#sync-status')).toEqual(shown)
+    expect(texts('#sync-status-reason')).toEqual(reason)
   })
 })
