@@ -23,16 +23,18 @@ const LATENCY_RUNS = 5
 export async function benchSharing(): Promise<string[]> {
   const server = await startCouchServer({ inMemory: true })
   const out: string[] = []
+  const started: Station[] = []
   try {
-    const program = await programRun(server)
+    const program = await programRun(server, started)
     const bare = await bareRun(server)
     out.push(`three stations of ${PER_STATION.toLocaleString('en-US')} contacts until each holds ${(PER_STATION * STATIONS).toLocaleString('en-US')}: ${program.ms.toFixed(0)} ms; bare PouchDB replication ${bare.toFixed(0)} ms`)
     out.push(line('three stations until each holds every contact / bare PouchDB replication to the same server', program.ms / bare, '<= 1.5'))
     const latency = await latencyRun(program.stations)
     if (latency !== null) out.push(`a contact saved on one station until its row shows on another: ${latency.toFixed(0)} ms (goal under 2000 ms on loopback)`)
     else out.push('a contact saved on one station until its row shows on another: no Chromium found, not measured')
-    for (const s of program.stations) s.run.child.kill('SIGKILL')
   } finally {
+    // Stopped whatever happened, so a failed run leaves no station behind.
+    for (const s of started) s.run.child.kill('SIGKILL')
     await server.stop()
   }
   return out
@@ -42,8 +44,14 @@ export async function benchSharing(): Promise<string[]> {
 const stationContacts = (logbook: string, station: number) =>
   makeContacts(PER_STATION, logbook, 11 + station).map((c) => ({ ...storedQso(c), _id: `${c._id}-${station}` }))
 
-async function programRun(server: CouchServer): Promise<{ ms: number; stations: Station[]; logbook: string }> {
-  const stations = await Promise.all(Array.from({ length: STATIONS }, async () => startStation(server.url, await seed({}))))
+async function programRun(server: CouchServer, started: Station[]): Promise<{ ms: number; stations: Station[]; logbook: string }> {
+  const stations = await Promise.all(
+    Array.from({ length: STATIONS }, async () => {
+      const s = await startStation(server.url, await seed({}))
+      started.push(s)
+      return s
+    }),
+  )
   const [a, ...others] = stations
   const logbook = `LOGBOOK:${crypto.randomUUID()}`
   await a.call('db/put', { doc: { _id: logbook, title: 'Field Day', template: 'arrl-field-day', createdAt: new Date().toISOString() } })

@@ -14,7 +14,8 @@ export interface Station {
 }
 
 export async function startStation(syncUrl: string, dataDir = tempDir('station')): Promise<Station> {
-  const run = await startCli(['--no-window', '--data-dir', dataDir], { TOVEL_SERVICE_SYNC: syncUrl })
+  // The reference lists have no address, so nothing but the club's server on loopback is reached.
+  const run = await startCli(['--no-window', '--data-dir', dataDir], { TOVEL_SERVICE_SYNC: syncUrl, TOVEL_SERVICE_PARKS: '', TOVEL_SERVICE_SUMMITS: '' })
   const session = await signIn(run.address)
   const origin = new URL(run.address).origin
   const call = async <K extends HostCallName>(name: K, args: HostCalls[K]['args']): Promise<HostCalls[K]['result']> => {
