@@ -5,6 +5,18 @@ import { LoggerPage } from './pages/logger'
 
 test.use({ sharing: true })
 
+/** A Field Day exchange typed as an operator types it: call, Tab, class, Tab, section, Enter. */
+async function logExchange(logger: LoggerPage, call: string, klass: string, section: string): Promise<void> {
+  const { keyboard } = logger.page
+  await logger.call.focus()
+  await keyboard.type(call)
+  await keyboard.press('Tab')
+  await keyboard.type(klass)
+  await keyboard.press('Tab')
+  await keyboard.type(section)
+  await keyboard.press('Enter')
+}
+
 test('two stations on one shared Field Day logbook: a contact logged in one shows in the other and is a duplicate there', async ({ page, logbooks, browser, syncServer }) => {
   // The second station: its own program, data folder and window.
   const other = await startHost(await dataDirWithProfile('K2ND'), { TOVEL_SERVICE_SYNC: syncServer!.url })
@@ -37,13 +49,7 @@ test('two stations on one shared Field Day logbook: a contact logged in one show
     await logger2.call.focus()
     await page2.keyboard.type('k9zz')
     await logbooks.open('Club Field Day')
-    await logger.call.focus()
-    await page.keyboard.type('w1aw')
-    await page.keyboard.press('Tab')
-    await page.keyboard.type('2a')
-    await page.keyboard.press('Tab')
-    await page.keyboard.type('ct')
-    await page.keyboard.press('Enter')
+    await logExchange(logger, 'w1aw', '2a', 'ct')
     await expect(logger.count).toHaveText('1')
 
     await expect(logger2.rows('W1AW')).toHaveCount(1)
@@ -53,13 +59,7 @@ test('two stations on one shared Field Day logbook: a contact logged in one show
 
     // The same call on station two is a duplicate there.
     await page2.keyboard.press('Escape')
-    await logger2.call.focus()
-    await page2.keyboard.type('w1aw')
-    await page2.keyboard.press('Tab')
-    await page2.keyboard.type('2a')
-    await page2.keyboard.press('Tab')
-    await page2.keyboard.type('ct')
-    await page2.keyboard.press('Enter')
+    await logExchange(logger2, 'w1aw', '2a', 'ct')
     await expect(logger2.rows('W1AW').filter({ hasText: 'Dupe' })).toHaveCount(2)
 
     // And station one sees station two's contact, marked the same.

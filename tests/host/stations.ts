@@ -4,6 +4,10 @@ import type { HostCallName, HostCalls } from '../../host/contract'
 import { signIn } from '../../host/session'
 import { startCli, tempDir, type CliRun } from './helpers'
 
+const NO_OTHER_SERVICES = Object.fromEntries(
+  ['QRZ', 'HAMQTH', 'HAMDB', 'API', 'POTA', 'RELEASES', 'PARKS', 'SUMMITS', 'TILES'].map((name) => [`TOVEL_SERVICE_${name}`, '']),
+)
+
 export interface Station {
   run: CliRun
   dataDir: string
@@ -14,8 +18,8 @@ export interface Station {
 }
 
 export async function startStation(syncUrl: string, dataDir = tempDir('station')): Promise<Station> {
-  // The reference lists have no address, so nothing but the club's server on loopback is reached.
-  const run = await startCli(['--no-window', '--data-dir', dataDir], { TOVEL_SERVICE_SYNC: syncUrl, TOVEL_SERVICE_PARKS: '', TOVEL_SERVICE_SUMMITS: '' })
+  // No other service has an address, so nothing but the club's server on loopback is reached.
+  const run = await startCli(['--no-window', '--data-dir', dataDir], { ...NO_OTHER_SERVICES, TOVEL_SERVICE_SYNC: syncUrl })
   const session = await signIn(run.address)
   const origin = new URL(run.address).origin
   const call = async <K extends HostCallName>(name: K, args: HostCalls[K]['args']): Promise<HostCalls[K]['result']> => {
