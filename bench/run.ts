@@ -8,6 +8,7 @@ import { benchLookupInWindow } from './lookupInWindow'
 import { benchMapInWindow } from './mapInWindow'
 import { benchMigration } from './migration'
 import { benchReferences } from './references'
+import { benchSharing } from './sharing'
 import { benchSpots } from './spots'
 import { benchStations } from './stations'
 import { benchStation } from './station'
@@ -28,6 +29,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   spots: benchSpots,
   stations: benchStations,
   station: benchStation,
+  sharing: benchSharing,
   strict: benchStrictMode,
   transfers: benchTransfers,
 }

@@ -8,6 +8,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test as base } from '@playwright/test'
+import { startCouchServer, type CouchServer } from '../tests/fakes/couchServer'
 import { startLookupFakes, type LookupFakes } from '../tests/fakes/lookupServices'
 import { startSpotFeed, type SpotFeed } from '../tests/fakes/spotFeed'
 import { startTileServer, type TileServer } from '../tests/fakes/tileServer'
@@ -40,10 +41,32 @@ async function prepareDataDir(folder: DataFolder): Promise<string> {
   return dir
 }
 
-export const test = base.extend<{ dataFolder: DataFolder; hostEnv: Record<string, string>; dataDir: string; fakes: LookupFakes; spotFeed: SpotFeed; tiles: TileServer; host: HostProcess; logbooks: LogbooksPage }>({
+export const test = base.extend<{
+  dataFolder: DataFolder
+  /** Further settings of the host's environment (the station's services, say). */
+  hostEnv: Record<string, string>
+  dataDir: string
+  fakes: LookupFakes
+  spotFeed: SpotFeed
+  tiles: TileServer
+  /** A test file that shares logbooks asks for the server; the program is then started with it as its sync service. */
+  sharing: boolean
+  syncServer: CouchServer | null
+  host: HostProcess
+  logbooks: LogbooksPage
+}>({
   dataFolder: [{}, { option: true }],
-  // Further settings of the host's environment (the station's services, say).
   hostEnv: [{}, { option: true }],
+  sharing: [false, { option: true }],
+  syncServer: async ({ sharing }, use) => {
+    if (!sharing) return use(null)
+    const server = await startCouchServer({ inMemory: true })
+    try {
+      await use(server)
+    } finally {
+      await server.stop()
+    }
+  },
   dataDir: async ({ dataFolder }, use) => {
     await use(await prepareDataDir(dataFolder))
   },
@@ -78,12 +101,13 @@ export const test = base.extend<{ dataFolder: DataFolder; hostEnv: Record<string
   },
   // Every test of the screens has the program running, whether it names the host or not.
   host: [
-    async ({ page, fakes, spotFeed, tiles, dataDir, hostEnv }, use) => {
+    async ({ page, fakes, spotFeed, tiles, dataDir, hostEnv, syncServer }, use) => {
       const refused: string[] = []
       page.on('console', (message) => {
         if (message.text().includes('Content Security Policy')) refused.push(message.text())
       })
-      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env, ...tiles.env, ...hostEnv })
+      const sync: Record<string, string> = syncServer ? { TOVEL_SERVICE_SYNC: syncServer.url } : {}
+      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env, ...tiles.env, ...sync, ...hostEnv })
       try {
         await openProgram(page, host)
         await use(host)

@@ -35,6 +35,8 @@ const DEFAULT_SERVICES: Readonly<Record<string, string>> = {
   // multicast group too). Empty is none; the settings sidebar sets both as well.
   rigctld: '',
   wsjtx: '',
+  // The club's server of shared logbooks (CouchDB's protocol); empty shares nothing.
+  sync: '',
 }
 
 /** A placeholder, like the support forum's in the page, until the project has its own address. */

@@ -328,6 +328,39 @@ export interface StationState {
   logged: StationLoggedQso[]
 }
 
+/** What the page shows of the shared logbooks (the `sync` service). */
+export interface SyncStatus {
+  /** Whether a sync server is configured. */
+  configured: boolean
+  username: string
+  hasPassword: boolean
+  /** The keys of the logbooks this station shares. */
+  shared: string[]
+  /** `off`: nothing shared; `waiting`: writes not yet on the server (or the server away). */
+  state: 'off' | 'up-to-date' | 'waiting' | 'error'
+  waiting: number
+  /** Why the state is not up to date, in words without secrets; null when there is nothing to say. */
+  reason: string | null
+}
+
+/** A long-poll answer: what happened after the tick the page named. */
+export interface SyncWatch {
+  tick: number
+  /** Logbooks that received documents from the server. */
+  logbooks: string[]
+  status: SyncStatus
+}
+
+export interface SyncAvailable {
+  logbooks: { key: string; title: string; template: string }[]
+}
+
+/** A contact whose history branched: every current version, the one shown first. */
+export interface SyncConflict {
+  id: string
+  versions: { rev: string; doc: Record<string, unknown> }[]
+}
+
 /** Map from call name to its argument and result types. */
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
@@ -371,6 +404,19 @@ export interface HostCalls {
   'station/tune': { args: { frequencyHz: number; mode: string | null }; result: { ok: true } }
   /** Takes a logged QSO for this window to save: `granted` false when another window took it. */
   'station/claim': { args: { seq: number }; result: { granted: boolean } }
+  /** With `check`, first asks the server whether it answers; the answer's `reason` says why not. */
+  'sync/status': { args: { check?: boolean }; result: SyncStatus & { answers?: boolean } }
+  /** Long poll: answers when documents arrived or the status changed after `since`, else after `timeoutMs` (25 s at most). */
+  'sync/watch': { args: { since: number; timeoutMs?: number }; result: SyncWatch }
+  /** The account on the server; `password` null keeps the stored one, "" removes it. */
+  'sync/account': { args: { username: string; password: string | null }; result: SyncStatus }
+  'sync/share': { args: { logbook: string }; result: SyncStatus }
+  'sync/join': { args: { logbook: string }; result: SyncStatus }
+  'sync/stop': { args: { logbook: string }; result: SyncStatus }
+  'sync/available': { args: Record<string, never>; result: SyncAvailable }
+  'sync/conflicts': { args: { logbook: string }; result: { conflicts: SyncConflict[] } }
+  /** Keeps the version `rev` of a contact written on two stations; the others are closed. */
+  'sync/resolve': { args: { id: string; rev: string }; result: { ok: true } }
 }
 
 export type HostCallName = keyof HostCalls

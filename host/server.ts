@@ -13,6 +13,7 @@ import { secretsCalls } from './calls/secrets'
 import { settingsCalls } from './calls/settings'
 import { countriesCalls, workedCalls } from './calls/worked'
 import { stationCalls } from './calls/station'
+import { syncCalls } from './calls/sync'
 import { tilesCalls } from './calls/tiles'
 import type { HostConfig } from './config'
 import { HOST_PREFIX, SESSION_KEY_HEADER, type HostCallName, type HostFailure } from './contract'
@@ -38,6 +39,7 @@ import {
   TicketDesk,
 } from './session'
 import { DocumentStore, PreparedJson, toFailure } from './store'
+import { SyncService } from './sync/service'
 import { tileSource, type TileSource } from './tiles'
 import { makeWritesPrivate } from './umask'
 
@@ -152,6 +154,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     log: (message) => log.info(message),
   })
   const policy = pagePolicy(tiles?.origins ?? [])
+  const sync = new SyncService({
+    db: store.db,
+    base: opts.config.services.sync,
+    dataDir: opts.dataDir,
+    vault,
+    log: { info: (message) => log.info(message), error: (message) => log.error('host', { message }), redact: (value) => log.redact(value) },
+  })
+  await sync.start()
   const handlers: CallHandlers<HostCallName> = {
     ...dbCalls(store),
     ...settingsCalls(settings),
@@ -165,6 +175,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...workedCalls(store),
     ...countriesCalls(opts.dataDir),
     ...stationCalls(station),
+    ...syncCalls(sync),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
@@ -320,6 +331,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         clearInterval(launchPageSweep)
         await references.close()
         station.close()
+        await sync.close()
         await new Promise<void>((resolve) => {
           server.close(() => resolve())
           server.closeAllConnections()

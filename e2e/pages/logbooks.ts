@@ -2,7 +2,7 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { LoggerPage } from './logger'
 
-export type RowAction = 'edit' | 'duplicate' | 'export' | 'export-pota' | 'export-cabrillo' | 'delete'
+export type RowAction = 'edit' | 'duplicate' | 'export' | 'export-pota' | 'export-cabrillo' | 'share' | 'delete'
 
 export class LogbooksPage {
   constructor(

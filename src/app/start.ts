@@ -10,6 +10,7 @@ import { hostLegacyStores } from '../platform/legacy'
 import { loadLocalSettings, localSettings } from '../platform/localSettings'
 import { isOnline, onOnlineChange } from '../platform/online'
 import { hostSealer } from '../platform/secrets'
+import { hostSync } from '../platform/sync'
 import { hostUpdateSource } from '../platform/updates'
 import { hostStation } from '../platform/station'
 import { CODE_VERSION, ENVIRONMENT } from '../platform/version'
@@ -38,6 +39,7 @@ export const hostPlatform: Platform = {
   references: referenceLists,
   updates: hostUpdateSource,
   station: hostStation,
+  sync: hostSync,
   log: (...args) => console.log(...args),
   window,
 }
@@ -84,6 +86,7 @@ export async function loadProgram(target: string | Element, platform: Platform =
     isOnline: () => platform.isOnline(),
     migrators,
     station: platform.station,
+    sync: platform.sync,
   })
   // 4. The routes.
   const router = createAppRouter(store)
@@ -138,6 +141,7 @@ const COUNTRY_DATA_DELAY_MS = 1000
 function startUp({ store, router, device, platform }: { store: AppStore; router: Router; device: DeviceDescription; platform: Platform }): () => void {
   platform.log(device)
   void store.dispatch('startLiveQsoTime')
+  void store.dispatch('startSyncWatch')
   void store.dispatch('setOnlineStatus', platform.isOnline())
   // The router's first navigation is still on its way here: where it goes is the window's location.
   // Going to "/" instead supersedes it, so the entry work of the path the window opened with never runs.

@@ -6,6 +6,7 @@ import type { LegacyStores } from './legacy'
 import type { LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
 import type { StationLink } from './station'
+import type { SyncClient } from './sync'
 import type { UpdateSource } from './updates'
 
 /** What the page has of the background tables. */
@@ -46,6 +47,8 @@ export interface Platform {
   updates: UpdateSource
   /** The connected station (radio and WSJT-X) through the host. */
   station: StationLink
+  /** The shared logbooks, which the host replicates. */
+  sync: SyncClient
   log(...args: unknown[]): void
   /** Where uncaught failures are heard. */
   window: Window

@@ -12,6 +12,7 @@ import { parseFlagText, type LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
 import { silentStation } from './station'
 import type { UpdateSource } from './updates'
+import { syncOff } from './sync'
 
 PouchDB.plugin(memory)
 
@@ -105,6 +106,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
       return () => void listeners.delete(listener)
     },
     station: silentStation,
+    sync: syncOff,
     updates: {
       latest: async () => ({ status: 200, type: 'application/json', body: '{"latestVersion":null}' }),
       downloadPage: async () => MEMORY_DOWNLOAD_PAGE,

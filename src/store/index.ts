@@ -18,6 +18,7 @@ import { qsoSlice } from './slices/qso'
 import { radioSlice, type RadioSliceDeps } from './slices/radio'
 import { rootSlice } from './slices/root'
 import { stationsSlice, type StationsSliceDeps } from './slices/stations'
+import { syncSlice, type SyncSliceDeps } from './slices/sync'
 
 export type { AppActionContext, AppState, AppStore } from './registry'
 
@@ -47,6 +48,8 @@ export interface StoreDeps {
   /** Worked before in every logbook and the operator's country data; through the host unless told. */
   stations?: StationsSliceDeps['stations']
   countryModule?: StationsSliceDeps['countryModule']
+  /** The shared logbooks; through the host unless told. */
+  sync?: SyncSliceDeps['sync']
 }
 
 export interface StoreOptions {
@@ -59,7 +62,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, stations, countryModule, station } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, stations, countryModule, station, sync } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -72,6 +75,7 @@ function appSlices(deps: StoreDeps) {
     liveClockSlice(),
     stationsSlice({ stations, countryModule, later }),
     radioSlice({ link: station }),
+    syncSlice({ sync, later }),
   ] as const
 }
 

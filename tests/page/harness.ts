@@ -16,6 +16,7 @@ import type { QsoRecord } from '../../src/storage/records'
 import { createRepositories, type LogFn } from '../../src/storage/repositories'
 import * as countryModule from '../../src/countries/builtIn'
 import { docStoreStations, type StationSource } from '../../src/platform/stations'
+import { syncOff } from '../../src/platform/sync'
 import { createAppStore, type AppStore, type StoreDeps } from '../../src/store'
 
 export interface MemoryStoreOptions {
@@ -62,6 +63,7 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       stations: options.workedBefore ? docStoreStations(platform.docStore) : neverWorked,
       // Loaded with the harness: a dynamic import takes longer in the test runner than a test waits.
       countryModule: async () => countryModule,
+      sync: syncOff,
       // No outside service answers a page test unless the test gives one.
       lookupHttp: async (service) => {
         throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
