@@ -9,7 +9,7 @@ import { createRepositories } from './repositories'
 
 // The fixture files are read the way the host reads them for the page.
 const FIXTURES = path.resolve(__dirname, '../../tests/fixtures/legacy')
-const legacyDb = (name: 'data' | 'profiles'): LegacyDb => ({ name, export: () => readLegacyStore(FIXTURES, name) })
+const legacyDb = (name: 'data' | 'profiles'): LegacyDb => ({ name, export: async () => (await readLegacyStore(FIXTURES, name)).docs })
 
 const POTA = 'LOGBOOK:Gm4tB7wQ1zLp9sVa'
 const HOME = 'LOGBOOK:Hn5uC8xR2aMq0tWb'
@@ -137,7 +137,7 @@ describe('the profile migrator', () => {
       { name: 'profiles', export: () => Promise.reject(new Error('tovel-profiles.db cannot be read: permission denied')) },
       { sealer: memorySealer, settings: repositories.settings, logError },
     )
-    expect(await broken.load(db)).toEqual({ stored: 0, alreadyStored: 0 })
+    expect(await broken.load(db)).toEqual({ stored: 0, alreadyStored: 0, failed: true })
     expect(logError.mock.calls[0][0]).toContain('at ')
     expect(logError).toHaveBeenLastCalledWith('Ran into a DB migration error (err=Error: tovel-profiles.db cannot be read: permission denied)')
     expect(await allDocs(db)).toEqual([])

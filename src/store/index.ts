@@ -60,7 +60,7 @@ function appSlices(deps: StoreDeps) {
     appSettingsSlice({ localSettings }),
     qsoSlice({ repositories, later }),
     lookupSlice({ repositories, http: lookupHttp, isOnline }),
-    migrationSlice({ migrators }),
+    migrationSlice({ migrators, localSettings }),
     potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
   ] as const
