@@ -1,6 +1,5 @@
 // The ADIF (ADI form) reader: a file written by any logger turned into contacts of this program.
 // Plain functions over text, so a whole file is read in one pass and tested without a store.
-import { SECTIONS } from '../references/sections'
 import { QSO_FIELDS, type AdifUserDefinedField } from '../storage/records'
 import { adifBand, adifBandOf } from './bands'
 
@@ -196,7 +195,8 @@ const upperIn = (values: readonly string[]) => {
 }
 const QSL_STATUS = upperIn(['Y', 'N', 'R', 'Q', 'I', 'V'])
 const QSL_VIA = upperIn(['B', 'D', 'E', 'M'])
-const SECTION = upperIn([...SECTIONS.map((s) => s.abbreviation), 'DX'])
+/** ARRL and RAC sections are two or three letters, written in capitals. */
+const SECTION = (value: string): string | undefined => (/^[a-z]{2,3}$/i.test(value.trim()) ? value.trim().toUpperCase() : undefined)
 
 /**
  * Enumeration values count in any case; the program stores them in its own forms (bands in lower
