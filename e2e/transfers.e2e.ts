@@ -145,3 +145,39 @@ test('the activation count follows the saves and deletes of the day', async ({ l
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
   await expect(badge).toHaveText('US-0001: 9 of 10')
 })
+
+test.describe('with the park list', () => {
+  test.use({ dataFolder: { parks: ['US-0004', 'US-0008'] } })
+
+  test('a two-fer across two states gives each park its own state and grid; a contact of tomorrow is left out and a park the list lacks named', async ({ logbooks, page }) => {
+    await logbooks.wrapDirectoryPicker()
+    await logbooks.goto()
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10).replace(/-/g, '')
+    const contact = (call: string, date: string, time: string, extra: Record<string, string> = {}) =>
+      record({ CALL: call, QSO_DATE: date, TIME_ON: time, BAND: '20m', MODE: 'CW', MY_SIG: 'POTA', MY_SIG_INFO: 'US-0004,US-0008', MY_STATE: 'UT', MY_GRIDSQUARE: 'DM58eo', STATION_CALLSIGN: 'K1ABC', ...extra })
+    await logbooks.importFile('twofer.adi', '<EOH>' + contact('W1AW', '20240622', '2358') + contact('N0XX', '20240623', '0002', { SIG: 'POTA', SIG_INFO: 'US-9999' }) + contact('K2XYZ', tomorrow, '0010'))
+    await page.locator('#import-adif-close').click()
+    await expect(page.locator('#importAdifModal')).toBeHidden()
+
+    // The dialog judges parks only once the park list is in.
+    await page.waitForFunction(() => window.tovelPlatform.references.state().loaded.parks !== null)
+    await logbooks.rowAction('twofer', 'export-pota')
+    await expect(page.locator('#pota-export-files li')).toHaveText([
+      'K1ABC@US-0004-20240622.adi — one record',
+      'K1ABC@US-0008-20240622.adi — one record',
+      'K1ABC@US-0004-20240623.adi — one record',
+      'K1ABC@US-0008-20240623.adi — one record',
+    ])
+    await expect(page.locator('#pota-export-future')).toHaveText('One contact is dated after today (UTC) and left out, as POTA refuses such files:')
+    await expect(page.locator('#pota-export-future-list li')).toHaveText([`K2XYZ ${tomorrow.slice(0, 4)}-${tomorrow.slice(4, 6)}-${tomorrow.slice(6)} 00:10`])
+    await expect(page.locator('#pota-export-unknown')).toHaveText('One park is not in the park list; its contacts go out as they are:')
+    await expect(page.locator('#pota-export-unknown-list li')).toHaveText(['US-9999: N0XX 2024-06-23 00:02'])
+    await page.locator('#pota-export-save').click()
+
+    const folder = await logbooks.savedFolder(4)
+    const where = (name: string) => readAdif(folder[name]).qsos.map((q) => [q.call, q.my_sig_info, q.my_state, q.my_gridsquare])
+    expect(where('K1ABC@US-0004-20240623.adi')).toEqual([['N0XX', 'US-0004', 'UT', 'DM58eo']])
+    expect(where('K1ABC@US-0008-20240623.adi')).toEqual([['N0XX', 'US-0008', 'CO', 'DM68dn']])
+    expect(where('K1ABC@US-0008-20240622.adi')).toEqual([['W1AW', 'US-0008', 'CO', 'DM68dn']])
+  })
+})
