@@ -70,6 +70,13 @@ describe('the logbook migrator', () => {
     void _rev
   })
 
+  it('moves a logbook and an entry whose ids are names plain objects hold for themselves', async () => {
+    const db = memoryDocStore()
+    const docs = [{ _id: '__proto__', title: 'Odd', entries: [{ _id: 'constructor', call: 'W1AW' }] }]
+    await logbookMigrator({ name: 'data', export: async () => docs }).load(db)
+    expect((await allDocs(db)).map((d) => [d._id, d.title ?? d.call])).toEqual([['LOGBOOK:__proto__', 'Odd'], ['QSO:LOGBOOK:__proto__:constructor', 'W1AW']])
+  })
+
   it('run again over what it stored, stores nothing twice and counts it as moved', async () => {
     const db = memoryDocStore()
     const migrator = logbookMigrator(legacyDb('data'))

@@ -59,6 +59,12 @@ describe('POTA upload files', () => {
     expect(leftOut).toBe(3)
   })
 
+  it('declares in each file the user-defined fields the logbook brought from its file', () => {
+    const { files } = potaUploadFiles([contact(1, { call: 'W1AW', qso_date: '2024-06-22', time_on: '12:00', my_sig_info: 'US-0001', epc: '1234' })], AT, '1.0.7', null, [{ text: 'EPC', type: 'N' }])
+    expect(files[0].text).toContain('<programversion:5>1.0.7\n<USERDEF1:3:N>EPC\n<EOH>\n')
+    expect(files[0].text).toContain('<epc:4>1234\n')
+  })
+
   it('gives each park of a two-fer across two states its own state and grid, leaves out a contact of tomorrow (UTC) and names a park the list lacks', () => {
     // A park on a state line: one reference in each state.
     const table: Record<string, ParkRecord> = {

@@ -5,6 +5,7 @@
 // today (UTC), so such contacts are left out, and the dialog names them.
 import type { QsoLike } from '../../contacts/qso'
 import type { ParkLocation, ParkRecord } from '../../references/parks'
+import type { AdifUserDefinedField } from '../../storage/records'
 import { adifHeader, adifRecords, oldestFirst } from '../../adif/writer'
 import { referencesIn } from '../activation'
 
@@ -55,9 +56,16 @@ const isDate = (value: string): boolean => /^\d{4}-\d\d-\d\d$/.test(value)
 
 /**
  * The upload files of a logbook's contacts, in order of day, park and station; each file's records
- * oldest first. `parks` is the park list (null while it is not loaded).
+ * oldest first. `parks` is the park list (null while it is not loaded); `userDefined` the USERDEF
+ * declarations the logbook brought from its file, for the headers.
  */
-export function potaUploadFiles(qsos: readonly QsoLike[], now: Date, tovelVersion: string, parks: UploadParks | null = null): PotaUpload {
+export function potaUploadFiles(
+  qsos: readonly QsoLike[],
+  now: Date,
+  tovelVersion: string,
+  parks: UploadParks | null = null,
+  userDefined: readonly AdifUserDefinedField[] = [],
+): PotaUpload {
   const groups = new Map<string, { station: string; park: string; date: string; records: Record<string, unknown>[] }>()
   const today = now.toISOString().slice(0, 10)
   let leftOut = 0
@@ -95,7 +103,7 @@ export function potaUploadFiles(qsos: readonly QsoLike[], now: Date, tovelVersio
       else for (const theirPark of theirParks) group.records.push({ ...record, sig: 'POTA', sig_info: theirPark })
     }
   }
-  const header = adifHeader(now, tovelVersion)
+  const header = adifHeader(now, tovelVersion, userDefined)
   const files = [...groups.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([, { station, park, date, records }]) => ({
