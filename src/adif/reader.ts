@@ -335,8 +335,8 @@ export function readAdif(text: string): AdifReading {
       for (const field of repeated) warnings.push({ record: number, call, kind: 'duplicate-field', field })
       const freq = frequencyWarning(qso)
       if (freq) warnings.push({ record: number, call, ...freq })
-      // The country fields a file lacks (country, dxcc, cont, cqz, ituz) are for the country data
-      // to fill in from the call sign once the records are read; the reader gives what the file says.
+      // The reader gives what the file says; the country fields a file lacks are filled in by the
+      // import (importLogbook) from the call sign.
       qsos.push(qso)
     }
     record = {}

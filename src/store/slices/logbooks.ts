@@ -114,6 +114,8 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
        * behind, and the failure is passed on. The list of logbooks is reloaded either way.
        */
       async importLogbook(ctx: AppActionContext, { logbook, qsos, onProgress }: LogbookImport): Promise<string> {
+        // The contacts come as the file gave them; the country fields a file lacks (country, dxcc,
+        // cont, cqz, ituz) are for the country data to fill in here, before they are stored.
         const { id } = await repositories.logbooks.create(logbook)
         try {
           await repositories.qsos.createMany(id, qsos, (stored) => onProgress?.(stored, qsos.length))
