@@ -46,6 +46,33 @@ test('an ADIF file is imported into a new logbook, its bad record named, and exp
   expect(original[0]).toMatchObject({ name: 'Zoë Müller', comment: 'a <b> c\r\nnext line', app_otherlg_rig: 'IC-705', qso_date: '2024-06-22', time_on: '18:05' })
 })
 
+test('a backup with placeholders, a field written twice and kHz frequencies comes in whole, each fault named in the summary', async ({ logbooks, page }) => {
+  await logbooks.goto()
+  // As web logbooks' backups and some contest loggers write them.
+  const file =
+    '<ADIF_VER:5>3.1.4 <USERDEF1:3:N>EPC <EOH>\r\n' +
+    '<call:0><band:0><qso_date:8>19700101<time_on:4>0000<eor>\r\n' +
+    record({ CALL: 'W1AW', QSO_DATE: '20240622', TIME_ON: '1805', BAND: '40M', FREQ: '7074', MODE: 'ft8', GRIDSQUARE_EXT: 'BQ', EPC: '1234' }).replace(' <EOR>', ' <GRIDSQUARE_EXT:2>AB <EOR>') +
+    record({ CALL: 'K1ABC', QSO_DATE: '20240622', TIME_ON: '9999', BAND: '20m', MODE: 'CW' })
+  await logbooks.importFile('backup.adi', file)
+  const dialog = page.locator('#importAdifModal')
+  await expect(dialog.locator('#import-adif-result')).toHaveText('One contact was imported into “backup”.')
+  await expect(dialog.locator('#import-adif-problems li')).toHaveText(['Record 1: it holds no call sign', 'Record 3 (K1ABC): its time 99:99 is no time of day'])
+  await expect(dialog.locator('#import-adif-warned')).toHaveText('2 warnings on records imported:')
+  await expect(dialog.locator('#import-adif-warnings li')).toHaveText([
+    'Record 2 (W1AW): GRIDSQUARE_EXT comes twice; the first value is kept',
+    'Record 2 (W1AW): the frequency 7074 was written in kHz and is stored in MHz',
+  ])
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#total-qso-count')).toHaveText('1')
+  await expect(page.locator('#logbook-entries tbody tr', { hasText: 'W1AW' })).toContainText('FT8')
+  const stored = await page.evaluate(async () => {
+    const { rows } = await window.tovelPlatform.docStore.allDocs({ startkey: 'QSO:', endkey: 'QSO:\ufff0', include_docs: true })
+    return rows.map((r) => [r.doc?.band, r.doc?.freq, r.doc?.mode, r.doc?.gridsquare_ext])
+  })
+  expect(stored).toEqual([['40m', '7.074', 'FT8', 'BQ']])
+})
+
 test('a two-fer across a UTC midnight is saved for POTA as four files into the folder picked', async ({ logbooks, page }) => {
   await logbooks.wrapDirectoryPicker()
   await logbooks.goto()
