@@ -68,7 +68,9 @@ export async function readLegacyStore(dataDir: string, name: LegacyStoreName): P
     try {
       doc = JSON.parse(text)
     } catch {
-      leftOut.push({ line: i + 1, reason: i === lastWritten && !raw.endsWith('\n') ? 'the last line is cut short' : 'it is not a whole JSON record' })
+      // A record begun on the last line, without its line feed, was cut short while being written.
+      const cut = i === lastWritten && !raw.endsWith('\n') && text.startsWith('{')
+      leftOut.push({ line: i + 1, reason: cut ? 'the last line is cut short' : 'it is not a whole JSON record' })
       continue
     }
     if (!isRecord(doc)) {

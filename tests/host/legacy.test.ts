@@ -89,7 +89,7 @@ describe('reading the legacy stores', () => {
   it.each([
     ['more than a tenth of its lines damaged', `${fixture('data').split('\n')[0]}\n{"_id": "x", "title": \n`, 'tovel-data.db cannot be read: 1 of 2 lines are damaged, more than a tenth (line 2: it is not a whole JSON record); the file is not a store of JSON records or is badly damaged'],
     ['a small file cut short inside its last line', `${pota}\n${pota.slice(0, 900)}`, 'tovel-data.db cannot be read: 1 of 2 lines are damaged, more than a tenth (line 2: the last line is cut short); the file is not a store of JSON records or is badly damaged'],
-    ['a file of another kind', '\u0000\u0001PK\u0003\u0004binary', 'tovel-data.db cannot be read: 1 of 1 lines are damaged, more than a tenth (line 1: the last line is cut short); the file is not a store of JSON records or is badly damaged'],
+    ['a file of another kind', '\u0000\u0001PK\u0003\u0004binary', 'tovel-data.db cannot be read: 1 of 1 lines are damaged, more than a tenth (line 1: it is not a whole JSON record); the file is not a store of JSON records or is badly damaged'],
   ])('refuses a file with %s, naming the file and why, and leaves it as it is', async (_, text, message) => {
     const dir = dataFolderWith({ 'tovel-data.db': text })
     const before = snapshot(dir)
