@@ -9,6 +9,7 @@ import { benchMapInWindow } from './mapInWindow'
 import { benchMigration } from './migration'
 import { benchReferences } from './references'
 import { benchSpots } from './spots'
+import { benchStations } from './stations'
 import { benchStrictMode } from './strictMode'
 import { benchTransfers } from './transfers'
 
@@ -24,6 +25,7 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   references: benchReferences,
   migration: benchMigration,
   spots: benchSpots,
+  stations: benchStations,
   strict: benchStrictMode,
   transfers: benchTransfers,
 }

@@ -248,6 +248,42 @@ export interface PageTileSource {
   subdomains: string[]
 }
 
+/** What the call-sign field asks of every logbook: the call typed and the entity it resolved to. */
+export interface WorkedQuery {
+  call: string
+  /** The DXCC entity number of the call; null when it has none or the country data is not there. */
+  dxcc: number | null
+}
+
+/** The contacts with a station in all logbooks, and with its entity. */
+export interface WorkedAnswer {
+  /** The station asked about (the call without its pre- and post-indicators). */
+  station: string
+  count: number
+  /** The newest contact with the station: its date, time and logbook key. */
+  last: { date: string; time: string; logbook: string } | null
+  /** Lower-case band names and upper-case modes of the contacts with the station. */
+  bands: string[]
+  modes: string[]
+  /** In how many logbooks the station was worked. */
+  logbooks: number
+  /** The contacts with the entity (any station); null when the query named none. */
+  entity: { count: number; bands: string[]; modes: string[] } | null
+}
+
+/** A country data file (`cty.csv`) the operator brought into the data folder. */
+export interface CountryDataFile {
+  /** The date of the data ("YYYY-MM-DD"), from its version entry or else the file's time. */
+  date: string
+  fetchedAt: string
+  /** Entities in the file. */
+  count: number
+  /** The file it was read from. */
+  source: string
+  /** The file's text, checked line by line when it was taken in. */
+  csv: string
+}
+
 /** Map from call name to its argument and result types. */
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
@@ -278,6 +314,14 @@ export interface HostCalls {
    */
   'legacy/export': { args: { store: LegacyStoreName }; result: LegacyStoreReading }
   'tiles/source': { args: Record<string, never>; result: PageTileSource }
+  /** The contacts of every logbook with a station and its entity. */
+  'worked/before': { args: WorkedQuery; result: WorkedAnswer }
+  /** The calls of contacts that carry no entity, for the page to work theirs out. */
+  'worked/undecided': { args: Record<string, never>; result: { calls: string[] } }
+  /** The entities the page worked out for those calls (-1: none). */
+  'worked/resolve': { args: { entities: [string, number][] }; result: { ok: true } }
+  /** The country data file of the data folder; null when there is none (the built-in data serves). */
+  'countries/data': { args: Record<string, never>; result: CountryDataFile | null }
 }
 
 export type HostCallName = keyof HostCalls

@@ -11,6 +11,7 @@ import { logCalls } from './calls/log'
 import { referencesCalls } from './calls/references'
 import { secretsCalls } from './calls/secrets'
 import { settingsCalls } from './calls/settings'
+import { countriesCalls, workedCalls } from './calls/worked'
 import { tilesCalls } from './calls/tiles'
 import type { HostConfig } from './config'
 import { HOST_PREFIX, SESSION_KEY_HEADER, type HostCallName, type HostFailure } from './contract'
@@ -149,6 +150,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...referencesCalls(references),
     ...legacyCalls(opts.dataDir),
     ...tilesCalls(tiles),
+    ...workedCalls(store),
+    ...countriesCalls(opts.dataDir),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()

@@ -336,7 +336,7 @@ export function readAdif(text: string): AdifReading {
       const freq = frequencyWarning(qso)
       if (freq) warnings.push({ record: number, call, ...freq })
       // The reader gives what the file says; the country fields a file lacks are filled in by the
-      // import (importLogbook) from the call sign.
+      // import action from the call sign.
       qsos.push(qso)
     }
     record = {}

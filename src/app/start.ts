@@ -129,6 +129,8 @@ export async function loadProgram(target: string | Element, platform: Platform =
   }
 }
 
+const COUNTRY_DATA_DELAY_MS = 1000
+
 /** Start-up once the root view is shown; gives the way to stop listening for online changes. */
 function startUp({ store, router, device, platform }: { store: AppStore; router: Router; device: DeviceDescription; platform: Platform }): () => void {
   platform.log(device)
@@ -141,7 +143,12 @@ function startUp({ store, router, device, platform }: { store: AppStore; router:
   platform.log('[TOVEL]', JSON.stringify(device, null, 2))
   // Not waited for; a failure nobody handles reaches the error reports as a failed promise.
   // The reference tables load once the logbooks are in, so that they never delay the Logbooks screen.
-  void store.dispatch('fetchLogbooks').finally(() => platform.references.start())
+  // The country data likewise, a moment after the first screen is drawn (its entry form asks for
+  // it at once should the operator open a logbook sooner).
+  void store.dispatch('fetchLogbooks').finally(() => {
+    platform.references.start()
+    setTimeout(() => void store.dispatch('loadCountryData'), COUNTRY_DATA_DELAY_MS)
+  })
   void store.dispatch('fetchProfiles')
   void store.dispatch('fetchDefaultProfile')
   return platform.onOnlineChange((online) => {

@@ -16,6 +16,7 @@ import { potaSpotsSlice, type PotaSpotsSliceDeps } from './slices/potaSpots'
 import { profilesSlice, type ProfilesSliceDeps } from './slices/profiles'
 import { qsoSlice } from './slices/qso'
 import { rootSlice } from './slices/root'
+import { stationsSlice, type StationsSliceDeps } from './slices/stations'
 
 export type { AppActionContext, AppState, AppStore } from './registry'
 
@@ -40,6 +41,9 @@ export interface StoreDeps {
   isOnline?: () => boolean
   /** The move of the legacy stores; without it the store finds no legacy data. */
   migrators?: Migrators
+  /** Worked before in every logbook and the operator's country data; through the host unless told. */
+  stations?: StationsSliceDeps['stations']
+  countryModule?: StationsSliceDeps['countryModule']
 }
 
 export interface StoreOptions {
@@ -52,7 +56,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, stations, countryModule } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -63,6 +67,7 @@ function appSlices(deps: StoreDeps) {
     migrationSlice({ migrators, localSettings }),
     potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
+    stationsSlice({ stations, countryModule, later }),
   ] as const
 }
 
