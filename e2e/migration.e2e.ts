@@ -63,7 +63,7 @@ test.describe('a damaged legacy file', () => {
   test('is named on the Migrator screen with the reason, and the operator can go on without it', async ({ page }) => {
     await expect(page).toHaveURL(/\/migrate$/)
     const problem = page.locator('.legacy-problem-profiles')
-    await expect(problem).toContainText('tovel-profiles.db cannot be read: line 1 of 1 is not a whole JSON record (the file is damaged or cut short)')
+    await expect(problem).toContainText('tovel-profiles.db cannot be read: 1 of 1 lines are damaged, more than a tenth (line 1: the last line is cut short)')
     await expect(page.locator('#start-migration-button')).toBeDisabled()
     await expect(page.locator('#skip-legacy-profiles-button')).toBeFocused()
     await page.keyboard.press('Enter')
@@ -75,5 +75,41 @@ test.describe('a damaged legacy file', () => {
     await expect(page.locator('#logbooks-table tbody tr')).toHaveCount(2)
     // No profile came across: the set-up asks for the first one.
     await expect(page.locator('#newProfileModal')).toBeVisible()
+  })
+})
+
+test.describe('a legacy data file cut short in its last line', () => {
+  // A crash during the earlier version's write: the one logbook line ends half-way.
+  test.use({ dataFolder: { start: 'legacy', legacyFiles: { 'tovel-data.db': '{"_id":"Gm4tB7wQ1zLp9sVa","title":"K-0050 Activ' } } })
+
+  test('gone on without, repaired, is moved from the settings sidebar, the profiles not stored twice', async ({ page, dataDir, logbooks }) => {
+    const profiles = new ProfilesPage(page)
+    await expect(page.locator('.legacy-problem-data')).toContainText('tovel-data.db cannot be read')
+    await expect(page.locator('#skip-legacy-data-button')).toBeFocused()
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Enter')
+    await expect(page.locator('#exit-migration-button')).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('#logbooks-screen')).toBeVisible()
+    await expect(page.locator('#logbooks-table tbody tr')).toHaveCount(0)
+
+    // The operator repairs the file (here: the earlier version's whole file comes back).
+    fs.copyFileSync(path.resolve('tests/fixtures/legacy/tovel-data.db'), path.join(dataDir, 'tovel-data.db'))
+    await profiles.openSidebar()
+    const move = page.locator('#move-legacy-data-button')
+    await expect(move).toHaveText('Move data of an earlier version')
+    await move.click()
+    await expect(page).toHaveURL(/\/migrate$/)
+    await expect(page.locator('#migration-waiting')).toHaveText('Waiting to be moved: 2 logbooks with 2 contacts.')
+    await expect(page.locator('#start-migration-button')).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('#exit-migration-button')).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(logbooks.row('K-0050 Activation')).toBeVisible()
+    await expect(logbooks.row('Home station (40m)')).toBeVisible()
+    expect((await profiles.dropdownProfiles()).sort()).toEqual(['*N0TVL/P', 'N0TVL'])
+    // Everything moved: the sidebar offers no move any more.
+    await profiles.openSidebar()
+    await expect(page.locator('#move-legacy-data-button')).toHaveCount(0)
   })
 })

@@ -53,6 +53,33 @@ test('an ADIF file is imported into a new logbook, its bad record named, and exp
   expect(original[0]).toMatchObject({ name: 'Zoë Müller', comment: 'a <b> c\r\nnext line', app_otherlg_rig: 'IC-705', qso_date: '2024-06-22', time_on: '18:05' })
 })
 
+test('a backup with placeholders, a field written twice and kHz frequencies comes in whole, each fault named in the summary', async ({ logbooks, page }) => {
+  await logbooks.goto()
+  // As web logbooks' backups and some contest loggers write them.
+  const file =
+    '<ADIF_VER:5>3.1.4 <USERDEF1:3:N>EPC <EOH>\r\n' +
+    '<call:0><band:0><qso_date:8>19700101<time_on:4>0000<eor>\r\n' +
+    record({ CALL: 'W1AW', QSO_DATE: '20240622', TIME_ON: '1805', BAND: '40M', FREQ: '7074', MODE: 'ft8', GRIDSQUARE_EXT: 'BQ', EPC: '1234' }).replace(' <EOR>', ' <GRIDSQUARE_EXT:2>AB <EOR>') +
+    record({ CALL: 'K1ABC', QSO_DATE: '20240622', TIME_ON: '9999', BAND: '20m', MODE: 'CW' })
+  await logbooks.importFile('backup.adi', file)
+  const dialog = page.locator('#importAdifModal')
+  await expect(dialog.locator('#import-adif-result')).toHaveText('One contact was imported into “backup”.')
+  await expect(dialog.locator('#import-adif-problems li')).toHaveText(['Record 1: it holds no call sign', 'Record 3 (K1ABC): its time 99:99 is no time of day'])
+  await expect(dialog.locator('#import-adif-warned')).toHaveText('2 warnings on records imported:')
+  await expect(dialog.locator('#import-adif-warnings li')).toHaveText([
+    'Record 2 (W1AW): GRIDSQUARE_EXT comes twice; the first value is kept',
+    'Record 2 (W1AW): the frequency 7074 was written in kHz and is stored in MHz',
+  ])
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#total-qso-count')).toHaveText('1')
+  await expect(page.locator('#logbook-entries tbody tr', { hasText: 'W1AW' })).toContainText('FT8')
+  const stored = await page.evaluate(async () => {
+    const { rows } = await window.tovelPlatform.docStore.allDocs({ startkey: 'QSO:', endkey: 'QSO:\ufff0', include_docs: true })
+    return rows.map((r) => [r.doc?.band, r.doc?.freq, r.doc?.mode, r.doc?.gridsquare_ext])
+  })
+  expect(stored).toEqual([['40m', '7.074', 'FT8', 'BQ']])
+})
+
 test('a two-fer across a UTC midnight is saved for POTA as four files into the folder picked', async ({ logbooks, page }) => {
   await logbooks.wrapDirectoryPicker()
   await logbooks.goto()
@@ -151,4 +178,40 @@ test('the activation count follows the saves and deletes of the day', async ({ l
   await page.locator('.entries-row-menu .row-menu-delete').click()
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
   await expect(badge).toHaveText('US-0001: 9 of 10')
+})
+
+test.describe('with the park list', () => {
+  test.use({ dataFolder: { parks: ['US-0004', 'US-0008'] } })
+
+  test('a two-fer across two states gives each park its own state and grid; a contact of tomorrow is left out and a park the list lacks named', async ({ logbooks, page }) => {
+    await logbooks.wrapDirectoryPicker()
+    await logbooks.goto()
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10).replace(/-/g, '')
+    const contact = (call: string, date: string, time: string, extra: Record<string, string> = {}) =>
+      record({ CALL: call, QSO_DATE: date, TIME_ON: time, BAND: '20m', MODE: 'CW', MY_SIG: 'POTA', MY_SIG_INFO: 'US-0004,US-0008', MY_STATE: 'UT', MY_GRIDSQUARE: 'DM58eo', STATION_CALLSIGN: 'K1ABC', ...extra })
+    await logbooks.importFile('twofer.adi', '<EOH>' + contact('W1AW', '20240622', '2358') + contact('N0XX', '20240623', '0002', { SIG: 'POTA', SIG_INFO: 'US-9999' }) + contact('K2XYZ', tomorrow, '0010'))
+    await page.locator('#import-adif-close').click()
+    await expect(page.locator('#importAdifModal')).toBeHidden()
+
+    // The dialog judges parks only once the park list is in.
+    await page.waitForFunction(() => window.tovelPlatform.references.state().loaded.parks !== null)
+    await logbooks.rowAction('twofer', 'export-pota')
+    await expect(page.locator('#pota-export-files li')).toHaveText([
+      'K1ABC@US-0004-20240622.adi — one record',
+      'K1ABC@US-0008-20240622.adi — one record',
+      'K1ABC@US-0004-20240623.adi — one record',
+      'K1ABC@US-0008-20240623.adi — one record',
+    ])
+    await expect(page.locator('#pota-export-future')).toHaveText('One contact is dated after today (UTC) and left out, as POTA refuses such files:')
+    await expect(page.locator('#pota-export-future-list li')).toHaveText([`K2XYZ ${tomorrow.slice(0, 4)}-${tomorrow.slice(4, 6)}-${tomorrow.slice(6)} 00:10`])
+    await expect(page.locator('#pota-export-unknown')).toHaveText('One park is not in the park list; its contacts go out as they are:')
+    await expect(page.locator('#pota-export-unknown-list li')).toHaveText(['US-9999: N0XX 2024-06-23 00:02'])
+    await page.locator('#pota-export-save').click()
+
+    const folder = await logbooks.savedFolder(4)
+    const where = (name: string) => readAdif(folder[name]).qsos.map((q) => [q.call, q.my_sig_info, q.my_state, q.my_gridsquare])
+    expect(where('K1ABC@US-0004-20240623.adi')).toEqual([['N0XX', 'US-0004', 'UT', 'DM58eo']])
+    expect(where('K1ABC@US-0008-20240623.adi')).toEqual([['N0XX', 'US-0008', 'CO', 'DM68dn']])
+    expect(where('K1ABC@US-0008-20240622.adi')).toEqual([['W1AW', 'US-0008', 'CO', 'DM68dn']])
+  })
 })

@@ -228,6 +228,19 @@ export interface LegacyDoc {
   [field: string]: unknown
 }
 
+/** A line of a legacy file that could not be read, and why; the rest of the file is read. */
+export interface LegacyLineLeftOut {
+  /** From 1. */
+  line: number
+  reason: string
+}
+
+/** What a legacy store holds: its current documents, and every line that was left out. */
+export interface LegacyStoreReading {
+  docs: LegacyDoc[]
+  leftOut: LegacyLineLeftOut[]
+}
+
 /** Where the page loads its map tiles from; `url` null when no tile server is set. */
 export interface PageTileSource {
   /** Leaflet's address template: {s} for one of `subdomains`, {z}, {x}, {y}. */
@@ -385,8 +398,11 @@ export interface HostCalls {
   'references/table': { args: { name: ReferenceListName }; result: PackedReferenceTable }
   /** Starts an update of the lists in the background (of the missing or old ones only with `onlyStale`). */
   'references/update': { args: { onlyStale?: boolean }; result: ReferenceStatus }
-  /** Every document of a legacy store (none when its file is absent); fails "legacy_unreadable" naming the file and why. */
-  'legacy/export': { args: { store: LegacyStoreName }; result: { docs: LegacyDoc[] } }
+  /**
+   * Every document of a legacy store (none when its file is absent), with the damaged lines left
+   * out named; fails "legacy_unreadable" naming the file and why when more than a tenth is damaged.
+   */
+  'legacy/export': { args: { store: LegacyStoreName }; result: LegacyStoreReading }
   'tiles/source': { args: Record<string, never>; result: PageTileSource }
   /** The contacts of every logbook with a station and its entity. */
   'worked/before': { args: WorkedQuery; result: WorkedAnswer }

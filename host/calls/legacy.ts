@@ -7,7 +7,7 @@ export function legacyCalls(dataDir: string): CallHandlers<CallsUnder<'legacy/'>
     'legacy/export': async ({ store }) => {
       if (typeof store !== 'string' || !Object.hasOwn(LEGACY_FILES, store)) bad('"store" must be "data" or "profiles"')
       try {
-        return { docs: await readLegacyStore(dataDir, store) }
+        return await readLegacyStore(dataDir, store)
       } catch (err) {
         if (err instanceof LegacyStoreError) throw new RequestError(422, err.name, err.message)
         throw err

@@ -9,6 +9,7 @@ import {
   formatAdifDate,
   formatAdifTime,
   formatField,
+  type ExportLogbook,
   type ExportQso,
 } from './writer'
 
@@ -94,6 +95,15 @@ describe('ADIF export of a logbook', () => {
     expect(qsos).toEqual(before)
     expect(second.split('\n')[0]).toBe('Generated on 2022-01-02T03:04:05.678Z ')
     expect(second.slice(second.indexOf('\n'))).toBe(first.slice(first.indexOf('\n')))
+  })
+
+  it('declares the user-defined fields the logbook brought from its file, which a second reader finds in the header', async () => {
+    // A stored record may hold anything: entries that are no declaration are left out.
+    const log = { ...LOGBOOK, adif_userdefs: [{ text: 'EPC', type: 'N' }, { text: 'SweaterSize,{S,M,L}', type: 'E' }, { text: '', type: null }, 'junk'] as unknown as ExportLogbook['adif_userdefs'] }
+    const text = await new AdifExporter(log, { findByLogbook: async () => [stored(1, { call: 'W1AW', qso_date: '2021-10-23', time_on: '18:04', epc: '1234' })], now: () => AT, tovelVersion: '1.0.7' }).export()
+    const { header, records } = readAdif(text)
+    expect(header).toEqual([['ADIF_VER', '3.0.5'], ['PROGRAMID', 'TOVEL'], ['PROGRAMVERSION', '1.0.7'], ['USERDEF1', 'EPC'], ['USERDEF2', 'SweaterSize,{S,M,L}']])
+    expect(records[0]).toContainEqual(['EPC', '1234'])
   })
 
   it('writes only the header for a logbook without contacts', async () => {

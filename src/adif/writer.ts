@@ -2,7 +2,7 @@
 // and the clock come in from outside, so the text it writes is fixed by its inputs alone.
 import { sortQsosByDateTime } from '../contacts/order'
 import { CODE_VERSION } from '../platform/version'
-import type { LogbookRecord, QsoRecord } from '../storage/records'
+import type { AdifUserDefinedField, LogbookRecord, QsoRecord } from '../storage/records'
 
 /** Written for every contact even when null, in this order when the record holds them. */
 export const DEFAULT_FIELDS = Object.freeze(['band', 'call', 'freq', 'mode', 'rst_rcvd', 'rst_sent'] as const)
@@ -241,15 +241,34 @@ function writeRecord(out: Sink, qso: Fields): void {
 /** Oldest first by contact date-time; the sort is stable, so equal instants keep their given (key) order. */
 export const oldestFirst = <T extends Fields>(qsos: readonly T[]): T[] => sortQsosByDateTime(qsos, false)
 
-/** The header block: the "Generated on" line, version fields, <EOH> and an empty line. */
-export function adifHeader(now: Date, tovelVersion: string): string {
+/** One USERDEFn declaration, its data type indicator kept. */
+const userDefinition = (n: number, { text, type }: AdifUserDefinedField): string =>
+  '<USERDEF' + n + ':' + text.length + (type ? ':' + type : '') + '>' + text + '\n'
+
+/**
+ * The header block: the "Generated on" line, version fields, the user-defined fields a logbook
+ * brought from the file it was imported from (so that the fields its records carry are declared),
+ * <EOH> and an empty line.
+ */
+export function adifHeader(now: Date, tovelVersion: string, userDefined: readonly AdifUserDefinedField[] = []): string {
   return (
     'Generated on ' + now.toISOString() + ' \n' +
     '<adif_ver:5>3.0.5\n' +
     '<programid:5>TOVEL\n' +
     field('programversion', tovelVersion) +
+    userDefined.map((declared, i) => userDefinition(i + 1, declared)).join('') +
     '<EOH>\n\n'
   )
+}
+
+/** The declarations a logbook record holds, any that are not of the right shape left out. */
+export function userDefinedFieldsOf(logbook: { adif_userdefs?: unknown }): AdifUserDefinedField[] {
+  const list = Array.isArray(logbook.adif_userdefs) ? (logbook.adif_userdefs as unknown[]) : []
+  return list.flatMap((d) => {
+    if (d === null || typeof d !== 'object') return []
+    const { text, type } = d as Record<string, unknown>
+    return typeof text === 'string' && text !== '' ? [{ text, type: typeof type === 'string' && type !== '' ? type : null }] : []
+  })
 }
 
 /** Every contact as ADIF records, in the order given. */
@@ -272,7 +291,7 @@ export interface AdifExporterOptions {
   tovelVersion?: string
 }
 
-export type ExportLogbook = Pick<LogbookRecord, 'title'> & { _id: string }
+export type ExportLogbook = Pick<LogbookRecord, 'title' | 'adif_userdefs'> & { _id: string }
 
 /** Writes one logbook as ADIF text. Reads the store once and changes nothing in it. */
 export class AdifExporter {
@@ -305,7 +324,7 @@ export class AdifExporter {
   }
 
   insertHeader(): void {
-    this.adif += adifHeader(this.#now(), this.tovelVersion)
+    this.adif += adifHeader(this.#now(), this.tovelVersion, userDefinedFieldsOf(this.log))
   }
 
   insertRecords(): void {

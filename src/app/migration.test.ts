@@ -7,7 +7,7 @@ import { $, memoryRouter, memoryStore, mountPage, texts, toastTexts, unhandledFa
 import type { MemoryLegacyStore } from '../platform/memory'
 
 const FIXTURES = path.resolve(__dirname, '../../tests/fixtures/legacy')
-const fixture = (name: 'data' | 'profiles') => readLegacyStore(FIXTURES, name)
+const fixture = async (name: 'data' | 'profiles') => (await readLegacyStore(FIXTURES, name)).docs
 const DAMAGED = 'tovel-data.db cannot be read: line 3 of 5 is not a whole JSON record (the file is damaged or cut short)'
 
 /** The program's screens over a store whose legacy stores hold what is given, entered at "/". */
@@ -113,5 +113,52 @@ describe('the Migrator screen', () => {
     await click('#exit-migration-button')
     await vi.waitFor(() => expect(screen(router)).toBe('Logbooks'))
     expect(store.state.migratedData).toBe(true)
+  })
+
+  it('names the lines of a damaged file left out, and moves the rest of it', async () => {
+    const docs = await fixture('data')
+    const { db } = await enter({ data: { docs, leftOut: [{ line: 7, reason: 'the last line is cut short' }] } })
+    expect(texts('.legacy-lines-left-out-data li')).toEqual(['line 7: the last line is cut short'])
+    expect($('.legacy-lines-left-out-data').text()).toContain('Some lines of tovel-data.db cannot be read and are left out')
+    await click('#start-migration-button')
+    await vi.waitFor(() => expect(document.querySelector('#exit-migration-button')).not.toBeNull())
+    expect((await db.allDocs({ startkey: 'LOGBOOK:', endkey: 'LOGBOOK:\uFFF0' })).rows).toHaveLength(2)
+  })
+
+  it('marks moved only what it moved: a file gone on without stays on offer, and once repaired is moved from the Migrator screen again, nothing twice', async () => {
+    const legacy: { data: MemoryLegacyStore; profiles: MemoryLegacyStore } = { data: { unreadable: DAMAGED }, profiles: await fixture('profiles') }
+    const { db, router, store, localSettings } = await enter(legacy)
+    await click('#skip-legacy-data-button')
+    await click('#start-migration-button')
+    await vi.waitFor(() => expect(document.querySelector('#exit-migration-button')).not.toBeNull())
+    expect(localSettings.values).toMatchObject({ migratedData: 'true', legacyMovedData: 'false', legacyMovedProfiles: 'true' })
+    expect(store.getters.legacyMoveOffered).toBe(true)
+    await click('#exit-migration-button')
+    await vi.waitFor(() => expect(screen(router)).toBe('Logbooks'))
+
+    // Repaired: the Migrator screen (which the sidebar leads to) reads the files afresh.
+    legacy.data = await fixture('data')
+    await router.push('/migrate')
+    await vi.waitFor(() => expect($('#migration-waiting').text()).toBe('Waiting to be moved: 2 logbooks with 2 contacts.'))
+    expect(document.querySelector('.legacy-problem-data')).toBeNull()
+    const bulk = vi.spyOn(db, 'bulkDocs')
+    await click('#start-migration-button')
+    await vi.waitFor(() => expect(document.querySelector('#exit-migration-button')).not.toBeNull())
+    // The profiles moved before are not written again.
+    expect(bulk.mock.calls.flatMap(([docs]) => (Array.isArray(docs) ? docs.map((d) => String(d._id)) : [])).filter((id) => id.startsWith('PROFILE:'))).toEqual([])
+    expect((await db.allDocs({ startkey: 'LOGBOOK:', endkey: 'LOGBOOK:\uFFF0' })).rows).toHaveLength(2)
+    expect((await db.allDocs({ startkey: 'PROFILE:', endkey: 'PROFILE:\uFFF0' })).rows).toHaveLength(2)
+    expect(localSettings.values).toMatchObject({ legacyMovedData: 'true', legacyMovedProfiles: 'true' })
+    expect(store.getters.legacyMoveOffered).toBe(false)
+  })
+
+  it.each([
+    ['a version before the flags moved the stores', { migratedData: 'true' }, false],
+    ['a store was gone on without', { migratedData: 'true', legacyMovedData: 'false', legacyMovedProfiles: 'true' }, true],
+  ])('once migrated, where %s, reads the stores in the background and offers the move accordingly', async (_, settings, offered) => {
+    const { store } = await enter({ data: await fixture('data') }, settings)
+    await vi.waitFor(() => expect(store.getters.legacySummary !== null || !offered).toBe(true))
+    await flushPromises()
+    expect(store.getters.legacyMoveOffered).toBe(offered)
   })
 })

@@ -361,4 +361,35 @@ describe('a file dropped on the list', () => {
     expect(texts('#import-adif-problems li')).toEqual(['Record 1201 (N0NE): the field name “BAND ” holds a blank'])
     expect(await repositories.qsos.countByLogbook((await repositories.logbooks.fetchAll())[0]._id!)).toBe(1200)
   })
+  // Small files showing one fault each, as loggers write them; W1AW's record is whole in each.
+  const WHOLE = '<CALL:4>W1AW <QSO_DATE:8>20240622 <TIME_ON:4>1805 <BAND:3>20m <MODE:2>CW <EOR>\n'
+  it.each<[string, string, string, string[], string[]]>([
+    // A web logbook's backup: placeholders of empty fields at the epoch.
+    ['a placeholder without a call sign', '<call:0><band:0><qso_date:8>19700101<time_on:4>0000<eor>\n', '1 contact', ['Record 2: it holds no call sign'], []],
+    ['a record without a date', '<CALL:4>K1AA <TIME_ON:4>1805 <EOR>\n', '1 contact', ['Record 2 (K1AA): it holds no QSO date'], []],
+    ['an impossible time', '<CALL:4>K1AA <QSO_DATE:8>20240622 <TIME_ON:4>9999 <EOR>\n', '1 contact', ['Record 2 (K1AA): its time 99:99 is no time of day'], []],
+    ['an impossible date', '<CALL:4>K1AA <QSO_DATE:8>20240231 <EOR>\n', '1 contact', ['Record 2 (K1AA): its QSO date 2024-02-31 is no calendar date'], []],
+    // A logger that wrote a grid extension twice in one record.
+    ['a field met twice', '<CALL:4>K1AA <QSO_DATE:8>20240622 <GRIDSQUARE_EXT:2>BQ <GRIDSQUARE_EXT:2>AB <EOR>\n', '2 contacts', [],
+      ['Record 2 (K1AA): GRIDSQUARE_EXT comes twice; the first value is kept']],
+    // A logger that writes FREQ in kHz.
+    ['a frequency in kHz', '<CALL:4>K1AA <QSO_DATE:8>20240622 <BAND:3>40M <FREQ:4>7074 <EOR>\n', '2 contacts', [],
+      ['Record 2 (K1AA): the frequency 7074 was written in kHz and is stored in MHz']],
+    ['a frequency off its band', '<CALL:4>K1AA <QSO_DATE:8>20240622 <BAND:3>20m <FREQ:5>7.074 <EOR>\n', '2 contacts', [],
+      ["Record 2 (K1AA): the frequency 7.074 lies outside the record's band; it is kept as it is"]],
+  ])('names %s in the summary', async (_, fault, imported, skipped, warnings) => {
+    const { store, repositories } = memoryStore()
+    await open(repositories, store)
+    const file = new File(['<EOH>\n' + WHOLE + fault], 'log.adi', { type: 'text/plain' })
+    const drop = new Event('drop', { bubbles: true, cancelable: true })
+    Object.defineProperty(drop, 'dataTransfer', { value: { files: [file], types: ['Files'] } })
+    document.querySelector('#logbooks-drop-zone')!.dispatchEvent(drop)
+    await vi.waitFor(() => expect(document.querySelector('#import-adif-result')?.textContent).toBe(`${imported === '1 contact' ? 'One contact was' : '2 contacts were'} imported into “log”.`))
+    expect(texts('#import-adif-problems li')).toEqual(skipped)
+    expect(texts('#import-adif-warnings li')).toEqual(warnings)
+    const stored = await repositories.qsos.findByLogbook((await repositories.logbooks.fetchAll())[0]._id!)
+    expect(stored.map((q) => q.call).sort()).toEqual(imported === '1 contact' ? ['W1AW'] : ['K1AA', 'W1AW'])
+    // The band in the program's form, the frequency in MHz.
+    if (fault.includes('7074')) expect(stored.map((q) => [q.band, q.freq])).toContainEqual(['40m', '7.074'])
+  })
 })

@@ -7,7 +7,7 @@ import { SEALED_PREFIX, type DeviceDescription, type ErrorLogEntry } from '../..
 import type { DocStore } from './docStore'
 import { HostError } from './host'
 import type { BackgroundTables, BackgroundTablesState, Platform } from './index'
-import type { LegacyDoc, LegacyStoreName, LegacyStores } from './legacy'
+import type { LegacyDoc, LegacyStoreName, LegacyStoreReading, LegacyStores } from './legacy'
 import { parseFlagText, type LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
 import { silentStation } from './station'
@@ -29,18 +29,18 @@ export const memorySealer: CredentialSealer = {
   open: async (sealed) => reversed(atob(sealed.slice(SEALED_PREFIX.length))),
 }
 
-/** What a legacy store holds in memory: its documents, or why its file cannot be read. */
-export type MemoryLegacyStore = LegacyDoc[] | { unreadable: string }
+/** What a legacy store holds in memory: its documents (with the damaged lines left out), or why its file cannot be read. */
+export type MemoryLegacyStore = LegacyDoc[] | LegacyStoreReading | { unreadable: string }
 
-/** Legacy stores in memory; absent stores hold nothing. Each export hands out fresh copies. */
+/** Legacy stores in memory; absent stores hold nothing. Each read hands out fresh copies. */
 export function memoryLegacyStores(stores: Partial<Record<LegacyStoreName, MemoryLegacyStore>> = {}): LegacyStores {
-  return {
-    async export(name) {
-      const held = stores[name] ?? []
-      if (!Array.isArray(held)) throw new HostError('legacy_unreadable', held.unreadable, 422)
-      return structuredClone(held)
-    },
+  const read = async (name: LegacyStoreName): Promise<LegacyStoreReading> => {
+    const held = stores[name] ?? []
+    if (Array.isArray(held)) return { docs: structuredClone(held), leftOut: [] }
+    if ('unreadable' in held) throw new HostError('legacy_unreadable', held.unreadable, 422)
+    return structuredClone(held)
   }
+  return { read, export: async (name) => (await read(name)).docs }
 }
 
 export type MemoryLocalSettings = LocalSettingsStore & { values: Record<string, string> }

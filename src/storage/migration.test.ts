@@ -9,7 +9,7 @@ import { createRepositories } from './repositories'
 
 // The fixture files are read the way the host reads them for the page.
 const FIXTURES = path.resolve(__dirname, '../../tests/fixtures/legacy')
-const legacyDb = (name: 'data' | 'profiles'): LegacyDb => ({ name, export: () => readLegacyStore(FIXTURES, name) })
+const legacyDb = (name: 'data' | 'profiles'): LegacyDb => ({ name, export: async () => (await readLegacyStore(FIXTURES, name)).docs })
 
 const POTA = 'LOGBOOK:Gm4tB7wQ1zLp9sVa'
 const HOME = 'LOGBOOK:Hn5uC8xR2aMq0tWb'
@@ -68,6 +68,13 @@ describe('the logbook migrator', () => {
     expect(read).toMatchObject({ call: 'K1ABC', contest_ID: 'POTA-2021', contest_id: null, createdAt: '2021-10-23T19:50:02Z' })
     void _id
     void _rev
+  })
+
+  it('moves a logbook and an entry whose ids are names plain objects hold for themselves', async () => {
+    const db = memoryDocStore()
+    const docs = [{ _id: '__proto__', title: 'Odd', entries: [{ _id: 'constructor', call: 'W1AW' }] }]
+    await logbookMigrator({ name: 'data', export: async () => docs }).load(db)
+    expect((await allDocs(db)).map((d) => [d._id, d.title ?? d.call])).toEqual([['LOGBOOK:__proto__', 'Odd'], ['QSO:LOGBOOK:__proto__:constructor', 'W1AW']])
   })
 
   it('run again over what it stored, stores nothing twice and counts it as moved', async () => {
@@ -137,7 +144,7 @@ describe('the profile migrator', () => {
       { name: 'profiles', export: () => Promise.reject(new Error('tovel-profiles.db cannot be read: permission denied')) },
       { sealer: memorySealer, settings: repositories.settings, logError },
     )
-    expect(await broken.load(db)).toEqual({ stored: 0, alreadyStored: 0 })
+    expect(await broken.load(db)).toEqual({ stored: 0, alreadyStored: 0, failed: true })
     expect(logError.mock.calls[0][0]).toContain('at ')
     expect(logError).toHaveBeenLastCalledWith('Ran into a DB migration error (err=Error: tovel-profiles.db cannot be read: permission denied)')
     expect(await allDocs(db)).toEqual([])

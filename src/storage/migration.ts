@@ -3,7 +3,7 @@
 // nothing twice: the bulk write refuses every key that already holds a document, and those count
 // as moved. The legacy stores themselves are only read.
 import type { BulkResult, DocStore, StoredDoc } from '../platform/docStore'
-import type { LegacyDoc, LegacyStoreName, LegacyStores } from '../platform/legacy'
+import type { LegacyDoc, LegacyStoreName, LegacyStoreReading, LegacyStores } from '../platform/legacy'
 import type { CredentialSealer } from '../platform/secrets'
 import { failureText } from './failures'
 import { logbookKey, profileKey, qsoKey } from './keys'
@@ -48,6 +48,8 @@ function documentOf(legacy: LegacyDoc, key: string, left: readonly string[]): St
 export interface MigrationOutcome {
   stored: number
   alreadyStored: number
+  /** The step completed without moving its store (the profile step logs a failure and goes on). */
+  failed?: boolean
 }
 
 /**
@@ -73,6 +75,8 @@ async function writeAll(db: DocStore, docs: StoredDoc[]): Promise<MigrationOutco
 export interface LegacyDb {
   name: LegacyStoreName
   export(): Promise<LegacyDoc[]>
+  /** The documents with the damaged lines left out of them; `export` alone where not given. */
+  read?(): Promise<LegacyStoreReading>
 }
 
 export interface Migrator {
@@ -141,7 +145,7 @@ export function profileMigrator(legacyDb: LegacyDb, { sealer, settings, logError
       } catch (err) {
         logError(err instanceof Error ? err.stack : failureText(err))
         logError(`Ran into a DB migration error (err=${failureText(err)})`)
-        return { stored: 0, alreadyStored: 0 }
+        return { stored: 0, alreadyStored: 0, failed: true }
       }
     },
   }
@@ -155,7 +159,7 @@ export interface Migrators {
 }
 
 export function createMigrators(deps: { legacyStores: LegacyStores; db: DocStore } & ProfileMigratorDeps): Migrators {
-  const legacyDb = (name: LegacyStoreName): LegacyDb => ({ name, export: () => deps.legacyStores.export(name) })
+  const legacyDb = (name: LegacyStoreName): LegacyDb => ({ name, export: () => deps.legacyStores.export(name), read: () => deps.legacyStores.read(name) })
   return {
     logbooks: logbookMigrator(legacyDb('data')),
     profiles: profileMigrator(legacyDb('profiles'), deps),

@@ -154,9 +154,19 @@ export interface LogbookRecord {
   last_operator_callsign: FieldValue
   last_my_gridsquare: FieldValue
   last_tx_pwr: FieldValue
+  /** The USERDEF declarations of the ADIF file the logbook was imported from, for its exports' header. */
+  adif_userdefs?: readonly AdifUserDefinedField[]
   createdAt?: string
   updatedAt?: string
   [extra: string]: unknown
+}
+
+/** A user-defined field an ADIF header declares: `<USERDEFn:length:type>name[,{values}]`. */
+export interface AdifUserDefinedField {
+  /** The declaration's text as written: the name, and a list or range of values where given. */
+  text: string
+  /** The data type indicator, where given ("S", "N", "E"…). */
+  type: string | null
 }
 
 export const LOGBOOK_DEFAULTS: DeepReadonly<LogbookRecord> = deepFreeze<LogbookRecord>({

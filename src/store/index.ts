@@ -70,7 +70,7 @@ function appSlices(deps: StoreDeps) {
     appSettingsSlice({ localSettings }),
     qsoSlice({ repositories, later }),
     lookupSlice({ repositories, http: lookupHttp, isOnline }),
-    migrationSlice({ migrators }),
+    migrationSlice({ migrators, localSettings }),
     potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
     stationsSlice({ stations, countryModule, later }),

@@ -1,7 +1,7 @@
 // The Cabrillo 3.0 log of a Field Day or Winter Field Day logbook: the header with the categories
 // the operator chose, then one QSO line per contact in the template's fixed columns (frequency,
 // mode, date, time, then the sent and the received call, class and section), then END-OF-LOG.
-import { BAND_PLAN, bandFromFrequency } from '../../contacts/bandPlan'
+import { ADIF_BANDS, adifBand, adifBandOf } from '../../adif/bands'
 import { parseDecimal } from '../../contacts/fieldRules'
 import { modeGroup } from '../../contacts/modes'
 import type { QsoLike } from '../../contacts/qso'
@@ -16,6 +16,19 @@ export const CABRILLO_CATEGORIES = Object.freeze({
 } as const)
 
 export type CabrilloCategory = keyof typeof CABRILLO_CATEGORIES
+
+/**
+ * Winter Field Day names its own kinds of station (the letter of the class: home, indoor,
+ * outdoor, mobile) where Cabrillo 3 has FIXED, PORTABLE and the like; its instructions ask for
+ * those on the CATEGORY-STATION line.
+ */
+const WFD_STATIONS = ['HOME', 'INDOOR', 'OUTDOOR', 'MOBILE'] as const
+const WFD_STATION_OF_LETTER: Readonly<Record<string, string>> = { H: 'HOME', I: 'INDOOR', O: 'OUTDOOR', M: 'MOBILE' }
+
+/** The choices of each category line for a Field Day template. */
+export function cabrilloCategories(template: unknown): Record<CabrilloCategory, readonly string[]> {
+  return template === winterFieldDay.id ? { ...CABRILLO_CATEGORIES, station: WFD_STATIONS } : CABRILLO_CATEGORIES
+}
 
 export interface CabrilloHeader {
   callsign: string
@@ -49,31 +62,35 @@ function mostCommon(qsos: readonly QsoLike[], read: (qso: QsoLike) => string): s
 
 /**
  * What the dialog starts from: the station's call sign and section as the log holds them most
- * often, one operator or several, the power class of the highest power logged.
+ * often, one operator or several, the power class of the highest power logged; for Winter Field
+ * Day the kind of station the own class names (1O: outdoor).
  */
-export function cabrilloDefaults(qsos: readonly QsoLike[]): CabrilloHeader {
+export function cabrilloDefaults(qsos: readonly QsoLike[], template?: unknown): CabrilloHeader {
   const operators = new Set(qsos.map((q) => text(q.operator).toUpperCase()).filter((call) => call !== ''))
   const watts = Math.max(0, ...qsos.map((q) => parseDecimal(q.tx_pwr)).filter((w) => Number.isFinite(w)))
+  const ownLetter = mostCommon(qsos, (q) => word(q.my_class)).slice(-1)
   return {
     callsign: mostCommon(qsos, (q) => text(q.station_callsign) || text(q.operator)).toUpperCase(),
     location: mostCommon(qsos, (q) => text(q.my_arrl_sect)).toUpperCase(),
     operator: operators.size > 1 ? 'MULTI-OP' : 'SINGLE-OP',
-    station: 'PORTABLE',
+    station: template === winterFieldDay.id ? (WFD_STATION_OF_LETTER[ownLetter] ?? 'OUTDOOR') : 'PORTABLE',
     transmitter: 'ONE',
     power: watts > 100 ? 'HIGH' : watts > 0 && watts <= 5 ? 'QRP' : 'LOW',
   }
 }
 
-/** Above 30 MHz the log names the band, not the frequency. */
+/** Above 30 MHz the log names the band, not the frequency: Cabrillo's names up to the microwave bands and light. */
 const VHF_BANDS: Readonly<Record<string, string>> = {
   '6m': '50', '4m': '70', '2m': '144', '1.25m': '222', '70cm': '432', '33cm': '902', '23cm': '1.2G',
+  '13cm': '2.3G', '9cm': '3.4G', '6cm': '5.7G', '3cm': '10G', '1.25cm': '24G', '6mm': '47G', '4mm': '75G',
+  '2.5mm': '122G', '2mm': '134G', '1mm': '241G', submm: 'LIGHT',
 }
-const HF_EDGES = new Map<string, number>(BAND_PLAN.filter((b) => b.upper < 30).map((b) => [b.name, Math.round(b.lower * 1000)]))
+const HF_EDGES = new Map<string, number>(ADIF_BANDS.filter((b) => b.upper < 30).map((b) => [b.name, Math.round(b.lower * 1000)]))
 
 /** The frequency column: kHz on HF (the band's lower edge when only the band is known), the band above; "" when neither is known. */
 function frequencyColumn(qso: QsoLike): string {
   const mhz = parseDecimal(qso.freq)
-  const band = (Number.isFinite(mhz) && bandFromFrequency(mhz)) || text(qso.band).toLowerCase()
+  const band = adifBandOf(mhz)?.name ?? adifBand(qso.band)?.name ?? ''
   if (VHF_BANDS[band]) return VHF_BANDS[band]
   if (Number.isFinite(mhz) && mhz > 0 && mhz < 30) return String(Math.round(mhz * 1000))
   const edge = HF_EDGES.get(band)
@@ -91,6 +108,8 @@ export interface CabrilloLog {
   /** The contacts written, and those left out for want of a call sign, band or frequency, mode, date or time. */
   written: number
   leftOut: number
+  /** Contacts left out for want of the received class or section: an empty column shifts every later one for a robot. */
+  noExchange: number
 }
 
 const LINE_END = '\r\n'
@@ -110,10 +129,13 @@ export function cabrilloLog(template: unknown, header: CabrilloHeader, qsos: rea
     `CATEGORY-STATION: ${headerValue(header.station)}`,
     `CATEGORY-TRANSMITTER: ${headerValue(header.transmitter)}`,
     `CATEGORY-POWER: ${headerValue(header.power)}`,
+    // Winter Field Day reads the sent class (the exchange) from the header too.
+    ...(template === winterFieldDay.id && myClass !== '' ? [`X-EXCHANGE: ${myClass}`] : []),
     `CREATED-BY: TOVEL ${headerValue(tovelVersion)}`,
   ]
   let written = 0
   let leftOut = 0
+  let noExchange = 0
   for (const qso of oldestFirst(qsos as Record<string, unknown>[])) {
     const freq = frequencyColumn(qso)
     const mode = modeGroup(qso.mode)
@@ -122,6 +144,10 @@ export function cabrilloLog(template: unknown, header: CabrilloHeader, qsos: rea
     const call = word(qso.call)
     if (freq === '' || mode === null || !/^\d{4}-\d\d-\d\d$/.test(date) || !time || call === '') {
       leftOut++
+      continue
+    }
+    if (word(qso.klass) === '' || word(qso.arrl_sect) === '') {
+      noExchange++
       continue
     }
     const line = [
@@ -141,7 +167,7 @@ export function cabrilloLog(template: unknown, header: CabrilloHeader, qsos: rea
     written++
   }
   lines.push('END-OF-LOG:')
-  return { text: lines.join(LINE_END) + LINE_END, written, leftOut }
+  return { text: lines.join(LINE_END) + LINE_END, written, leftOut, noExchange }
 }
 
 /** The file name: the call sign ("/" as "-") and the contest. */
