@@ -69,7 +69,7 @@ export async function storeWithLogbook(options: { template?: string; qsos?: Part
   const setup = memoryStore({ deps: options.deps })
   const { repositories, store } = setup
   const { id } = await repositories.logbooks.create({ title: 'Test log', template: options.template ?? 'generic' })
-  for (const qso of options.qsos ?? []) await repositories.logbooks.addQsoToLogbook(id, qso)
+  for (const qso of options.qsos ?? []) await repositories.qsos.create(id, qso)
   await store.dispatch('fetchCurrentLogbook', id)
   return { ...setup, logbookId: id }
 }
