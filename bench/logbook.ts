@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test'
 import leveldown from 'leveldown'
 import { ensurePageBuilt } from '../host/build'
 import { chromiumPath, line } from './fixtures'
-import { backToLogbooks, heapMb, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedSaves, type Host } from './window'
+import { backToLogbooks, FRAME_MS, heapMb, hostRoundTripMs, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedSaves, type Host } from './window'
 
 const SMALL = 1_000
 const RUNS = 3
@@ -103,6 +103,8 @@ export async function benchLogbook(size: number): Promise<string[]> {
     await backToLogbooks(page)
     await timedOpen(page, 'Small')
     const keySmall = await timedKeys(page)
+    const saveSmall = await timedSaves(page, `S${size}`)
+    const roundTrip = await hostRoundTripMs(page)
     await backToLogbooks(page)
     await page.getByRole('link', { name: 'Empty', exact: true }).click()
     await page.locator('#current-qso-call-input').waitFor()
@@ -124,9 +126,12 @@ export async function benchLogbook(size: number): Promise<string[]> {
       `  open until the rows paint (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
       line(`  open ${k(size)} through host and page / floor`, open / floor, goal('<= 1.5')),
       line(`  re-open ${k(size)} / open`, reopen / open, goal('<= 0.2')),
-      line(`  save into ${k(size)} / save into an empty logbook`, saveBig.ms / saveEmpty.ms, goal('<= 1.5')),
+      line(`  save into ${k(size)} / save into an empty logbook (${saveBig.ms.toFixed(0)} / ${saveEmpty.ms.toFixed(0)} ms, the fixed cost the empty one)`, saveBig.ms / saveEmpty.ms, goal('<= 1.5')),
+      `  a bare host round trip from the page: ${roundTrip.toFixed(1)} ms; + one frame (${FRAME_MS.toFixed(1)} ms) = ${(roundTrip + FRAME_MS).toFixed(1)} ms`,
+      line(`  save until its row shows, ${k(size)} / (round trip + frame)`, saveBig.ms / (roundTrip + FRAME_MS), goal('<= 2')),
+      line(`  save until its row shows, ${k(SMALL)} (${saveSmall.ms.toFixed(0)} ms) / (round trip + frame)`, saveSmall.ms / (roundTrip + FRAME_MS), goal('<= 2')),
       `  longest main-thread task after a save into ${k(size)}: ${saveBig.task.toFixed(0)} ms${goal(' (goal <= 50 ms)') ?? ''}`,
-      line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms)`, keyBig / keySmall, goal('<= 1.5')),
+      line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms, the fixed cost the small one)`, keyBig / keySmall, goal('<= 1.5')),
       line(`  ADIF export of ${k(size)}, store read included (${exportMs.toFixed(0)} ms) / floor read + JSON.stringify`, exportMs / exportFloor, goal('<= 1.5')),
       line(`  Logbooks screen count ${k(size)} / ${k(SMALL)} (${m((r) => r.counts[0]).toFixed(0)} / ${m((r) => r.counts[1]).toFixed(0)} ms after the screen)`, m((r) => r.counts[0] / r.counts[1]), goal('<= 2')),
       `  host memory after opening ${k(size)}: ${m((r) => r.rss).toFixed(0)} MB RSS${size >= 100_000 ? ' (goal under 400 MB)' : ''}; page heap ${m((r) => r.heap).toFixed(0)} MB`,

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import PouchDB from 'pouchdb'
 import { ensurePageBuilt } from '../host/build'
+import { HOST_PREFIX } from '../host/contract'
 import { loadConfig } from '../host/config'
 import { startHost, type RunningHost } from '../host/server'
 import { setHostBaseUrl, setHostHeaders } from '../src/platform/host'
@@ -227,4 +228,21 @@ export async function timedExport(page: Page, title: string): Promise<number> {
   await row(page, title).locator('.logbook-export').locator('button').click()
   await downloading
   return performance.now() - t0
+}
+
+/** One frame at 60 Hz: what a change takes to show once the page has it. */
+export const FRAME_MS = 1000 / 60
+
+/** A bare host round trip from the page: the cheapest store call (a key that holds nothing), the median of many. */
+export async function hostRoundTripMs(page: Page): Promise<number> {
+  return page.evaluate(async (url) => {
+    const times: number[] = []
+    for (let i = 0; i < 31; i++) {
+      const t0 = performance.now()
+      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id: 'NOTHING:here' }), credentials: 'same-origin' })
+      await res.text()
+      times.push(performance.now() - t0)
+    }
+    return times.sort((a, b) => a - b)[15]
+  }, HOST_PREFIX + 'db/get')
 }
