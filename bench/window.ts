@@ -184,7 +184,7 @@ export async function backToLogbooks(page: Page): Promise<void> {
   await page.locator('#logbooks-screen').waitFor()
 }
 
-/** Saves until the row shows; the longest main-thread task from the save until the page is quiet. */
+/** Saves until the row shows (timed in the page); the longest main-thread task from the save until the page is quiet. */
 export async function timedSaves(page: Page, tag: string): Promise<{ ms: number; task: number }> {
   const call = page.locator('#current-qso-call-input')
   const times: number[] = []
@@ -194,11 +194,24 @@ export async function timedSaves(page: Page, tag: string): Promise<{ ms: number;
     await call.fill(callsign)
     await page.waitForTimeout(1600)
     const since = await page.evaluate(() => performance.now())
-    const t0 = performance.now()
+    // Timed in the page, from the key to the frame after the one that drew the row, so no
+    // round trip of the test driver counts.
+    const shown = page.evaluate(async (callsign) => {
+      // (No named helpers in here: the page has not the bundler's naming helper.)
+      let t0 = 0
+      window.addEventListener('keydown', (e) => void (t0 = e.key === 'Enter' ? performance.now() : -1), { capture: true, once: true })
+      for (;;) {
+        await new Promise(requestAnimationFrame)
+        if (t0 < 0) throw new Error('the first key was not Enter')
+        if (t0 === 0) continue
+        if ([...document.querySelectorAll('#logbook-entries tbody tr')].some((tr) => (tr.textContent ?? '').includes(callsign))) break
+      }
+      return (await new Promise<number>(requestAnimationFrame)) - t0
+    }, callsign)
+    await page.evaluate(() => new Promise(requestAnimationFrame))
     await call.press('Enter')
+    times.push(await shown)
     await page.locator('#logbook-entries tbody tr', { hasText: callsign }).first().waitFor()
-    await painted(page)
-    times.push(performance.now() - t0)
     await page.waitForTimeout(1000)
     tasks.push(await page.evaluate((s) => Math.max(0, ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter((t) => t.start >= s).map((t) => t.duration)), since))
   }

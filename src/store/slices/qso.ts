@@ -158,8 +158,12 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         sorted.splice(positionOf(sorted, qso), 0, qso)
         kept.dupes.add(qso)
       }
-      // The newest created stays known unless it went; a new contact may take its place.
-      const newest = kept.newest === undefined || changes.removed.includes(kept.newest!) ? undefined : newestCreated([kept.newest, ...changes.added].filter((q) => q !== null))
+      // The newest created stays known unless it went (a contact read back as written stays the
+      // newest: the row shown while it was written, replaced by the stored one); a new contact may
+      // take its place.
+      let before = kept.newest
+      if (before && changes.removed.includes(before)) before = changes.added.find((q) => q._id === before!._id && q.createdAt === before!.createdAt)
+      const newest = before === undefined ? undefined : newestCreated([before, ...changes.added].filter((q) => q !== null))
       listing = { input: list, sorted, fields, dupes: kept.dupes, newest }
     } else {
       const sorted = sortQsosByDateTime(list, true)
