@@ -8,9 +8,10 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import PouchDB from 'pouchdb'
 import { ensurePageBuilt } from '../host/build'
-import { HOST_PREFIX } from '../host/contract'
+import { HOST_PREFIX, SESSION_KEY_HEADER, SESSION_KEY_STORAGE } from '../host/contract'
 import { loadConfig } from '../host/config'
 import { startHost, type RunningHost } from '../host/server'
+import { signIn } from '../host/session'
 import { setHostBaseUrl, setHostHeaders } from '../src/platform/host'
 import { startCli, stopCli, type CliRun } from '../tests/host/helpers'
 import { chromiumPath, makeContacts } from './fixtures'
@@ -97,9 +98,8 @@ export async function benchHost(): Promise<RunningHost & { dataDir: string }> {
   config.port = 0
   config.keyring = false
   const host = await startHost({ dataDir, appDir: path.join(dataDir, 'no-page'), config, version: 'bench' })
-  const res = await fetch(host.loginUrl, { redirect: 'manual' })
   setHostBaseUrl(host.origin)
-  setHostHeaders({ Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+  setHostHeaders(await signIn(host.loginUrl))
   return Object.assign(host, { dataDir })
 }
 
@@ -248,14 +248,17 @@ export const FRAME_MS = 1000 / 60
 
 /** A bare host round trip from the page: the cheapest store call (a key that holds nothing), the median of many. */
 export async function hostRoundTripMs(page: Page): Promise<number> {
-  return page.evaluate(async (url) => {
+  return page.evaluate(async ({ url, header, storage }) => {
+    // Both halves of the session, as the page's own client sends them.
+    const headers = { 'Content-Type': 'application/json', [header]: localStorage.getItem(storage) ?? '' }
     const times: number[] = []
     for (let i = 0; i < 31; i++) {
       const t0 = performance.now()
-      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id: 'NOTHING:here' }), credentials: 'same-origin' })
+      const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ id: 'NOTHING:here' }), credentials: 'same-origin' })
+      if (!res.ok) throw new Error(`the host answered ${res.status}`)
       await res.text()
       times.push(performance.now() - t0)
     }
     return times.sort((a, b) => a - b)[15]
-  }, HOST_PREFIX + 'db/get')
+  }, { url: HOST_PREFIX + 'db/get', header: SESSION_KEY_HEADER, storage: SESSION_KEY_STORAGE })
 }

@@ -309,19 +309,19 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         if (sorted !== ctx.state.currentLogbookQsos) ctx.commit('setCurrentLogbookQsos', sorted)
       },
 
-      saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<void> {
+      saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<string> {
         return ctx.dispatch('saveQsoToCurrentLogbook', ctx.state.currentQso)
       },
 
       /**
        * The contact is in the list at once, at its place, while it is written (one write: its key
        * is new); a refused write takes it out again and fails the call, so the form keeps it and
-       * says so. Completes once the record is written; the reload it starts runs on, so the
-       * caller prepares the next contact before the list is refreshed. With no logbook open
-       * nothing is written: the contact would land under a key of no logbook, where no screen
-       * would ever show it.
+       * says so. Completes with the new record's key once it is written; the reload it starts
+       * runs on, so the caller prepares the next contact before the list is refreshed. With no
+       * logbook open nothing is written: the contact would land under a key of no logbook, where
+       * no screen would ever show it.
        */
-      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<void> {
+      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<string> {
         const key = ctx.state.currentLogbook._id
         if (!key) throw new Error('No logbook is open to save the QSO into')
         const { doc, record } = repositories.qsos.draft(key, { ...qso })
@@ -339,6 +339,7 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
           throw err
         }
         later(reloadContacts(ctx, key).finally(() => shown.delete(record._id)))
+        return record._id
       },
 
       /** Completes at once; a failure reaches the error reports and the list stays as it was. */
