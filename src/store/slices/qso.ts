@@ -328,9 +328,12 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         let shown = unconfirmed.get(key)
         if (!shown) unconfirmed.set(key, (shown = new Map()))
         shown.set(record._id, record)
+        // The write is on its way while the row is put in.
+        const writing = repositories.qsos.write(doc)
+        writing.catch(() => undefined)
         await ctx.dispatch('setCurrentLogbookQsos', givenList(ctx))
         try {
-          record._rev = (await repositories.qsos.write(doc)).rev
+          record._rev = (await writing).rev
         } catch (err) {
           shown.delete(record._id)
           if (ctx.state.currentLogbook._id === key) {
