@@ -134,8 +134,13 @@ describe('saving, updating and deleting contacts of the current logbook', () => 
     const { store, key, repositories, db, settle } = await withLogbook()
     store.commit('setCurrentQso', { call: 'NEW', qso_date: '2021-10-02', time_on: '09:00' })
     const reads = vi.spyOn(db, 'get')
+    let write: () => void = () => {}
+    const put = db.put.bind(db)
+    vi.spyOn(db, 'put').mockImplementationOnce((doc) => new Promise((resolve) => (write = () => resolve(put(doc)))))
     const saving = store.dispatch('saveCurrentQsoToCurrentLogbook')
-    expect(calls(store.state.currentLogbookQsos)).toEqual(['NEW', 'OLD'])
+    // Shown while the write is still on its way.
+    await vi.waitFor(() => expect(calls(store.state.currentLogbookQsos)).toEqual(['NEW', 'OLD']))
+    write()
     await saving
     expect(reads).not.toHaveBeenCalled()
     await settle()
@@ -149,9 +154,12 @@ describe('saving, updating and deleting contacts of the current logbook', () => 
   it('takes a refused contact out of the list again and passes the failure on', async () => {
     const { store, db } = await withLogbook()
     const failure = { status: 500, name: 'host_error', message: 'disk full' }
-    vi.spyOn(db, 'put').mockRejectedValueOnce(failure)
+    let refuse: () => void = () => {}
+    vi.spyOn(db, 'put').mockImplementationOnce(() => new Promise((_, reject) => (refuse = () => reject(failure))))
     const saving = store.dispatch('saveQsoToCurrentLogbook', { call: 'NEW', qso_date: '2021-10-02', time_on: '09:00' })
-    expect(calls(store.state.currentLogbookQsos)).toEqual(['NEW', 'OLD'])
+    saving.catch(() => undefined)
+    await vi.waitFor(() => expect(calls(store.state.currentLogbookQsos)).toEqual(['NEW', 'OLD']))
+    refuse()
     await expect(saving).rejects.toBe(failure)
     expect(calls(store.state.currentLogbookQsos)).toEqual(['OLD'])
     expect(store.getters.currentLogbookDupes.count({ ...store.state.currentLogbookQsos[0], call: 'NEW' })).toBe(0)
