@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test'
 import leveldown from 'leveldown'
 import { ensurePageBuilt } from '../host/build'
 import { chromiumPath, line } from './fixtures'
-import { backToLogbooks, heapMb, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedSaves, type Host } from './window'
+import { backToLogbooks, FRAME_MS, heapMb, hostRoundTripMs, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedSaves, type Host } from './window'
 
 const SMALL = 1_000
 const RUNS = 3
@@ -64,6 +64,8 @@ export async function benchLogbook(size: number): Promise<string[]> {
   ensurePageBuilt(ROOT, () => undefined)
   const big = `Big${size}`
   const dataDir = await seed({ [big]: size, Small: SMALL, Empty: 0 })
+  // For the start: a data folder holding only the small logbook.
+  const smallDir = await seed({ Small: SMALL })
   const floors: { read: number; stringify: number }[] = []
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-gpu'] })
   const k = (n: number) => n.toLocaleString('en-US')
@@ -71,6 +73,29 @@ export async function benchLogbook(size: number): Promise<string[]> {
   let page: Page | null = null
   try {
     const runs: { open: number; reopen: number; counts: [number, number]; rss: number; heap: number; read: string }[] = []
+    /** From the process start until the Logbooks screen shows the count of `title`: the window can be worked. */
+    const timedStart = async (dir: string, title: string, n: number): Promise<number> => {
+      const t0 = performance.now()
+      const started = await startHostProcess(dir)
+      try {
+        const shown = await newPage(browser, started)
+        await row(shown, title).locator('.logbook-qso-count', { hasText: String(n) }).waitFor({ timeout: 300_000 })
+        const ms = performance.now() - t0
+        await shown.close()
+        return ms
+      } finally {
+        await stopHostProcess(started)
+      }
+    }
+    const starts: { big: number; small: number }[] = []
+    for (let run = 0; run < RUNS; run++) {
+      // Taken in turns, so neither always starts on a machine warmed by the other.
+      if (run % 2 === 0) starts.push({ big: await timedStart(dataDir, big, size), small: await timedStart(smallDir, 'Small', SMALL) })
+      else {
+        const small = await timedStart(smallDir, 'Small', SMALL)
+        starts.push({ big: await timedStart(dataDir, big, size), small })
+      }
+    }
     for (let run = 0; run < RUNS; run++) {
       // The floor between the runs (it needs the store closed), so a busy machine weighs on both alike.
       floors.push(await floorMs(dataDir))
@@ -103,6 +128,8 @@ export async function benchLogbook(size: number): Promise<string[]> {
     await backToLogbooks(page)
     await timedOpen(page, 'Small')
     const keySmall = await timedKeys(page)
+    const saveSmall = await timedSaves(page, `S${size}`)
+    const roundTrip = await hostRoundTripMs(page)
     await backToLogbooks(page)
     await page.getByRole('link', { name: 'Empty', exact: true }).click()
     await page.locator('#current-qso-call-input').waitFor()
@@ -123,11 +150,20 @@ export async function benchLogbook(size: number): Promise<string[]> {
       `  floor: raw LevelDB iteration of the stored bodies + JSON.parse ${floor.toFixed(0)} ms; + JSON.stringify of the records ${exportFloor.toFixed(0)} ms; the host's one-pass store read at start ${runs.map((r) => r.read).join('/')} ms`,
       `  open until the rows paint (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
       line(`  open ${k(size)} through host and page / floor`, open / floor, goal('<= 1.5')),
+      line(`  open ${k(size)} from cold (the host's store read at start + the open) / floor`, m((r) => Number(r.read) + r.open) / floor, goal('<= 1.5')),
       line(`  re-open ${k(size)} / open`, reopen / open, goal('<= 0.2')),
-      line(`  save into ${k(size)} / save into an empty logbook`, saveBig.ms / saveEmpty.ms, goal('<= 1.5')),
+      line(`  save into ${k(size)} / save into an empty logbook (${saveBig.ms.toFixed(0)} / ${saveEmpty.ms.toFixed(0)} ms, the fixed cost the empty one)`, saveBig.ms / saveEmpty.ms, goal('<= 1.5')),
+      `  a bare host round trip from the page: ${roundTrip.toFixed(1)} ms; + one frame (${FRAME_MS.toFixed(1)} ms) = ${(roundTrip + FRAME_MS).toFixed(1)} ms`,
+      line(`  save until its row shows, ${k(size)} / (round trip + frame)`, saveBig.ms / (roundTrip + FRAME_MS), goal('<= 2')),
+      line(`  save until its row shows, ${k(SMALL)} (${saveSmall.ms.toFixed(0)} ms) / (round trip + frame)`, saveSmall.ms / (roundTrip + FRAME_MS), goal('<= 2')),
       `  longest main-thread task after a save into ${k(size)}: ${saveBig.task.toFixed(0)} ms${goal(' (goal <= 50 ms)') ?? ''}`,
-      line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms)`, keyBig / keySmall, goal('<= 1.5')),
+      line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms, the fixed cost the small one)`, keyBig / keySmall, goal('<= 1.5')),
       line(`  ADIF export of ${k(size)}, store read included (${exportMs.toFixed(0)} ms) / floor read + JSON.stringify`, exportMs / exportFloor, goal('<= 1.5')),
+      line(
+        `  start, process to the Logbooks screen with its counts, ${k(size)} / ${k(SMALL)} alone (${median(starts.map((x) => x.big)).toFixed(0)} / ${median(starts.map((x) => x.small)).toFixed(0)} ms)`,
+        median(starts.map((x) => x.big / x.small)),
+        goal('<= 1.2'),
+      ),
       line(`  Logbooks screen count ${k(size)} / ${k(SMALL)} (${m((r) => r.counts[0]).toFixed(0)} / ${m((r) => r.counts[1]).toFixed(0)} ms after the screen)`, m((r) => r.counts[0] / r.counts[1]), goal('<= 2')),
       `  host memory after opening ${k(size)}: ${m((r) => r.rss).toFixed(0)} MB RSS${size >= 100_000 ? ' (goal under 400 MB)' : ''}; page heap ${m((r) => r.heap).toFixed(0)} MB`,
     ]
@@ -135,5 +171,6 @@ export async function benchLogbook(size: number): Promise<string[]> {
     await browser.close()
     if (host) await stopHostProcess(host)
     fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.rmSync(smallDir, { recursive: true, force: true })
   }
 }

@@ -41,6 +41,37 @@ async function timedOpenings(page: Page, title: string, markers: number, samples
   return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
 }
 
+/**
+ * The floor: `count` bare image elements of the marker picture, placed over the screen in the
+ * same page, until painted; the median of `samples`. The picture is in the page's cache by then.
+ */
+async function timedBareImages(page: Page, count: number, samples: number): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < samples; i++) {
+    times.push(
+      await page.evaluate(async (count) => {
+        const src = document.querySelector('#logbook-map defs image')?.getAttribute('href') ?? ''
+        const box = document.createElement('div')
+        box.style.cssText = 'position:fixed;left:0;top:0;width:1900px;height:700px;pointer-events:none'
+        // (No named helpers in here: the page has not the bundler's naming helper.)
+        const t0 = performance.now()
+        for (let n = 0; n < count; n++) {
+          const img = document.createElement('img')
+          img.src = src
+          img.style.cssText = `position:absolute;left:${(n * 7919) % 1875}px;top:${(n * 104729) % 660}px;width:25px;height:41px`
+          box.appendChild(img)
+        }
+        document.body.appendChild(box)
+        await new Promise(requestAnimationFrame)
+        const t = (await new Promise<number>(requestAnimationFrame)) - t0
+        box.remove()
+        return t
+      }, count),
+    )
+  }
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
+}
+
 /** Page time of one flip of the label switch until it is painted; the median of `samples` flips. */
 async function timedLabelFlips(page: Page, samples: number): Promise<number> {
   await page.locator('[aria-controls="qso-map-tab"]').click()
@@ -70,9 +101,12 @@ export async function benchMapInWindow(): Promise<string[]> {
     const big = await timedOpenings(window.page, 'Map', 5000, 5)
     // Off and on again: an even number of flips leaves the labels shown.
     const flip = await timedLabelFlips(window.page, 6)
+    const bare = await timedBareImages(window.page, 5000, 5)
     return [
       `opening the map tab until every marker is painted, in Chromium, no tiles: 50 contacts ${small.toFixed(0)} ms; 5,000 contacts in 900 grids ${big.toFixed(0)} ms`,
       line(`opening the map tab of 5,000 contacts in 900 grids / ${OPEN_GOAL_MS} ms`, big / OPEN_GOAL_MS, '< 1'),
+      `5,000 bare image elements of the marker picture, in the same page, until painted: ${bare.toFixed(0)} ms`,
+      line('opening the map tab of 5,000 contacts / 5,000 bare images painted', big / bare, '<= 2'),
       `switching the labels of 5,000 contacts off or on until painted: ${flip.toFixed(1)} ms`,
       line(`switching the labels of 5,000 contacts / ${LABELS_GOAL_MS} ms`, flip / LABELS_GOAL_MS, '< 1'),
     ]

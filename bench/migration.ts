@@ -3,6 +3,7 @@ import path from 'node:path'
 import { hostDocStore, type StoredDoc } from '../src/platform/docStore'
 import { hostLegacyStores } from '../src/platform/legacy'
 import { convertLegacyDates, logbookMigrator } from '../src/storage/migration'
+import { storedQso } from '../src/storage/records'
 import { benchHost } from './window'
 import { line, makeContacts, seeded } from './fixtures'
 
@@ -29,7 +30,8 @@ function legacyDataStore(): { text: string; docs: StoredDoc[] } {
     lines.push(JSON.stringify(logbook))
     // The documents the move stores, for the bare bulk write to write as well.
     docs.push({ ...(convertLegacyDates({ ...logbook, entries: undefined }) as object), _id: `LOGBOOK:${logbookId}` })
-    for (const { _id, ...fields } of entries) docs.push({ ...fields, _id: `QSO:LOGBOOK:${logbookId}:${_id}` })
+    // Sparse, as the move stores them: only the fields that differ from the record defaults.
+    for (const { _id, ...fields } of entries) docs.push({ ...storedQso(fields), _id: `QSO:LOGBOOK:${logbookId}:${_id}` })
   }
   // Logbook documents first, then the contacts, as the move writes them.
   docs.sort((a, b) => Number(a._id.startsWith('QSO:')) - Number(b._id.startsWith('QSO:')))
@@ -79,7 +81,7 @@ export async function benchMigration(): Promise<string[]> {
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   return [
-    `move of a legacy store of ${LOGBOOKS} logbooks with ${ENTRIES.toLocaleString('en-US')} entries (${(text.length / 1e6).toFixed(1)} MB): ${median(moves).toFixed(0)} ms; bare bulk write of the same documents ${median(writes).toFixed(0)} ms`,
+    `move of a legacy store of ${LOGBOOKS} logbooks with ${ENTRIES.toLocaleString('en-US')} entries (${(text.length / 1e6).toFixed(1)} MB): ${median(moves).toFixed(0)} ms; bare bulk write of the same documents, stored as sparse as the move stores them, ${median(writes).toFixed(0)} ms`,
     line('legacy move / bare bulk write', median(ratios), '<= 1.5'),
   ]
 }

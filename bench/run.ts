@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchAllQsos } from './allQsos'
 import { benchContacts } from './contacts'
+import { benchEntryScript } from './entryScript'
 import { benchLogbook } from './logbook'
 import { benchLookupInWindow } from './lookupInWindow'
 import { benchMapInWindow } from './mapInWindow'
@@ -18,6 +19,7 @@ import { benchTransfers } from './transfers'
 // Each figure is a ratio against a yardstick measured in this same run. Each group runs in a
 // process of its own, so no group's heap or caches colour another's figures.
 const GROUPS: Record<string, () => Promise<string[]>> = {
+  entry: benchEntryScript,
   'logbook-10k': () => benchLogbook(10_000),
   'logbook-100k': () => benchLogbook(100_000),
   contacts: benchContacts,

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import PouchDB from 'pouchdb'
 import { ensurePageBuilt } from '../host/build'
+import { HOST_PREFIX, SESSION_KEY_HEADER, SESSION_KEY_STORAGE } from '../host/contract'
 import { loadConfig } from '../host/config'
 import { startHost, type RunningHost } from '../host/server'
 import { signIn } from '../host/session'
@@ -183,7 +184,7 @@ export async function backToLogbooks(page: Page): Promise<void> {
   await page.locator('#logbooks-screen').waitFor()
 }
 
-/** Saves until the row shows; the longest main-thread task from the save until the page is quiet. */
+/** Saves until the row shows (timed in the page); the longest main-thread task from the save until the page is quiet. */
 export async function timedSaves(page: Page, tag: string): Promise<{ ms: number; task: number }> {
   const call = page.locator('#current-qso-call-input')
   const times: number[] = []
@@ -193,11 +194,24 @@ export async function timedSaves(page: Page, tag: string): Promise<{ ms: number;
     await call.fill(callsign)
     await page.waitForTimeout(1600)
     const since = await page.evaluate(() => performance.now())
-    const t0 = performance.now()
+    // Timed in the page, from the key to the frame after the one that drew the row, so no
+    // round trip of the test driver counts.
+    const shown = page.evaluate(async (callsign) => {
+      // (No named helpers in here: the page has not the bundler's naming helper.)
+      let t0 = 0
+      window.addEventListener('keydown', (e) => void (t0 = e.key === 'Enter' ? performance.now() : -1), { capture: true, once: true })
+      for (;;) {
+        await new Promise(requestAnimationFrame)
+        if (t0 < 0) throw new Error('the first key was not Enter')
+        if (t0 === 0) continue
+        if ([...document.querySelectorAll('#logbook-entries tbody tr')].some((tr) => (tr.textContent ?? '').includes(callsign))) break
+      }
+      return (await new Promise<number>(requestAnimationFrame)) - t0
+    }, callsign)
+    await page.evaluate(() => new Promise(requestAnimationFrame))
     await call.press('Enter')
+    times.push(await shown)
     await page.locator('#logbook-entries tbody tr', { hasText: callsign }).first().waitFor()
-    await painted(page)
-    times.push(performance.now() - t0)
     await page.waitForTimeout(1000)
     tasks.push(await page.evaluate((s) => Math.max(0, ...(window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks.filter((t) => t.start >= s).map((t) => t.duration)), since))
   }
@@ -227,4 +241,24 @@ export async function timedExport(page: Page, title: string): Promise<number> {
   await row(page, title).locator('.logbook-export').locator('button').click()
   await downloading
   return performance.now() - t0
+}
+
+/** One frame at 60 Hz: what a change takes to show once the page has it. */
+export const FRAME_MS = 1000 / 60
+
+/** A bare host round trip from the page: the cheapest store call (a key that holds nothing), the median of many. */
+export async function hostRoundTripMs(page: Page): Promise<number> {
+  return page.evaluate(async ({ url, header, storage }) => {
+    // Both halves of the session, as the page's own client sends them.
+    const headers = { 'Content-Type': 'application/json', [header]: localStorage.getItem(storage) ?? '' }
+    const times: number[] = []
+    for (let i = 0; i < 31; i++) {
+      const t0 = performance.now()
+      const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ id: 'NOTHING:here' }), credentials: 'same-origin' })
+      if (!res.ok) throw new Error(`the host answered ${res.status}`)
+      await res.text()
+      times.push(performance.now() - t0)
+    }
+    return times.sort((a, b) => a - b)[15]
+  }, { url: HOST_PREFIX + 'db/get', header: SESSION_KEY_HEADER, storage: SESSION_KEY_STORAGE })
 }

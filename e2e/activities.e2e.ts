@@ -28,9 +28,9 @@ test('a two-fer: "US-0002,US-0015" in their park saves two records, and the form
   // Enter at once, before the park would have reached the contact by itself.
   await page.keyboard.press('Enter')
 
-  await expect(logger.count).toHaveText('1')
-  await expect(logger.call).toHaveValue('K1ABC')
+  // Both rows show while they are written; the contact stays in the form until both are in.
   await expect(logger.count).toHaveText('2')
+  await expect(logger.call).toHaveValue('K1ABC')
   await expect(logger.call).toHaveValue('')
   await expect(logger.call).toBeFocused()
   await expect(logger.field('current-qso-sig-info-input')).toHaveValue('')

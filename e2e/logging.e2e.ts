@@ -54,6 +54,32 @@ test('a save the store refuses shows the error and keeps the contact', async ({ 
   await expect(logger.count).toHaveText('0')
 })
 
+test('a contact shows in its row while it is written; one the store refuses goes again, and the operator is told', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Refused later')
+  await logger.logContact('w1old')
+  await expect(logger.rows('W1OLD')).toHaveCount(1)
+  // The host takes its time over the next write, then refuses it.
+  let refuse: () => void = () => {}
+  const refused = new Promise<void>((resolve) => (refuse = resolve))
+  await page.route('**/_host/db/put', async (route) => {
+    await refused
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' })
+  })
+  await logger.call.focus()
+  await page.keyboard.type('k1abc')
+  await page.keyboard.press('Enter')
+  await expect(logger.rows('K1ABC')).toHaveCount(1)
+  await expect(logger.rows('W1OLD')).toHaveCount(1)
+
+  refuse()
+  await expect(page.getByText('Error saving QSO')).toBeVisible()
+  await expect(logger.rows('K1ABC')).toHaveCount(0)
+  await expect(logger.rows('W1OLD')).toHaveCount(1)
+  await expect(logger.call).toHaveValue('K1ABC')
+  await expect(logger.count).toHaveText('1')
+  expect((await logger.storedContacts()).map((q) => q.call)).toEqual(['W1OLD'])
+})
+
 test('a date typed with the keyboard is taken when the field is left; an impossible or empty one is refused and the date before stays', async ({ logbooks, page }) => {
   const logger = await logbooks.createLogbook('Back log')
   // The date follows the live clock until the clock is stopped.

@@ -70,8 +70,11 @@ test.describe('the logbook map', () => {
       expectNear(label!.at, await map.screenPointOf(grid), `the label of ${call}`)
     }
     expect(drawn.labels.map((l) => l.text).sort()).toEqual(ON_THE_MAP.map(([call]) => call).sort())
-    const expectedMarkers = await Promise.all(ON_THE_MAP.map(([, grid]) => map.screenPointOf(grid)))
-    drawn.contacts.forEach((p, i) => expectNear(p, expectedMarkers[i], `the marker of ${ON_THE_MAP[i][0]}`))
+    // The markers are drawn top to bottom (a lower one over a higher one), so they are compared by place.
+    const byPlace = (a: { y: number; x: number }, b: { y: number; x: number }) => a.y - b.y || a.x - b.x
+    const expectedMarkers = (await Promise.all(ON_THE_MAP.map(async ([call, grid]) => ({ call, ...(await map.screenPointOf(grid)) })))).sort(byPlace)
+    expect(drawn.contacts).toHaveLength(expectedMarkers.length)
+    drawn.contacts.sort(byPlace).forEach((p, i) => expectNear(p, expectedMarkers[i], `the marker of ${expectedMarkers[i].call}`))
 
     expect(drawn.lines).toHaveLength(LINES.length)
     for (const [i, [from, to]] of LINES.entries()) {

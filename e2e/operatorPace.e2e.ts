@@ -17,12 +17,16 @@ test.beforeEach(({ fakes }) => {
   fakes.callDelays.set(SLOW1.call, 2500)
 })
 
-/** Types the call and presses Enter straight after, as in a pileup; waits for the count. */
+/**
+ * Types the call and presses Enter straight after, as in a pileup; waits for the count and for
+ * the form to take the next contact (the row shows while the contact is written).
+ */
 async function callAndEnter(page: Page, logger: LoggerPage, call: string): Promise<void> {
   const before = Number(await logger.count.textContent())
   await page.keyboard.type(call)
   await page.keyboard.press('Enter')
   await expect(logger.count).toHaveText(String(before + 1))
+  await expect(logger.call).toHaveValue('')
 }
 
 const storedByCall = async (logger: LoggerPage) => Object.fromEntries((await logger.storedContacts()).map((q) => [q.call, q]))

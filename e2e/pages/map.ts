@@ -81,22 +81,23 @@ export class MapView {
    */
   drawn(): Promise<{ contacts: ScreenPoint[]; ownGrids: ScreenPoint[]; labels: { text: string; at: ScreenPoint }[]; lines: [ScreenPoint, ScreenPoint][] }> {
     return this.map.evaluate((map) => {
-      // Markers and paths are placed in the map pane's pixels; the pane moves as the map pans.
+      // The drawing is one SVG at the map pane's origin, in the pane's pixels; the pane moves as the map pans.
       const box = map.getBoundingClientRect()
       const pane = new DOMMatrix(getComputedStyle(map.querySelector('.leaflet-map-pane')!).transform)
+      const origin = map.querySelector('svg.logbook-drawing')!.getBoundingClientRect()
       const at = (x: number, y: number) => ({ x: box.left + pane.e + x, y: box.top + pane.f + y })
-      const placed = (el: Element) => at(parseFloat((el as HTMLElement).style.left), parseFloat((el as HTMLElement).style.top))
-      // A label hangs at 16, -28 from its marker's point (the marker image's label anchor).
-      const labels = [...map.querySelectorAll('.map-label')].map((el) => {
-        const p = placed(el)
-        return { text: el.textContent ?? '', at: { x: p.x - 16, y: p.y + 28 } }
-      })
+      // The drawing is where the pane's origin is: what it draws is read in the pane's pixels.
+      if (Math.abs(origin.left - (box.left + pane.e)) > 0.5 || Math.abs(origin.top - (box.top + pane.f)) > 0.5) throw new Error('the drawing is not at the pane origin')
+      const placed = (el: Element, dx = 0, dy = 0) => at(Number(el.getAttribute('x')) + dx, Number(el.getAttribute('y')) + dy)
+      // A marker image is 25 by 41 pixels with its point at 12, 41; a label hangs at 16, -28 from its marker's point.
+      const pin = (el: Element) => placed(el, 12, 41)
+      const labels = [...map.querySelectorAll('.map-label')].map((el) => ({ text: el.textContent ?? '', at: placed(el, -16, 28) }))
       const lines: [ReturnType<typeof at>, ReturnType<typeof at>][] = []
       const d = map.querySelector('path.contact-lines')?.getAttribute('d') ?? ''
       for (const m of d.matchAll(/M(-?[\d.]+) (-?[\d.]+)L(-?[\d.]+) (-?[\d.]+)/g)) lines.push([at(+m[1], +m[2]), at(+m[3], +m[4])])
       return {
-        contacts: [...map.querySelectorAll('.contact-marker')].map(placed),
-        ownGrids: [...map.querySelectorAll('.own-grid-marker')].map(placed),
+        contacts: [...map.querySelectorAll('.contact-marker')].map(pin),
+        ownGrids: [...map.querySelectorAll('.own-grid-marker')].map(pin),
         labels,
         lines,
       }

@@ -7,9 +7,9 @@ import {
   createAppI18n,
   localeCodeOf,
   setLocale,
-  sourceCatalogs,
   type Catalog,
 } from './i18n'
+import { allCatalogs as sourceCatalogs } from '../../tests/page/catalogs'
 
 function leafKeys(tree: Catalog, prefix = ''): string[] {
   return Object.entries(tree).flatMap(([key, value]) => {
@@ -19,7 +19,7 @@ function leafKeys(tree: Catalog, prefix = ''): string[] {
 }
 
 function textsIn(locale: string) {
-  const i18n = createAppI18n({ locale })
+  const i18n = createAppI18n({ locale, catalogs: sourceCatalogs })
   return i18n.global
 }
 
@@ -30,7 +30,7 @@ afterEach(() => {
 describe('catalog set-up', () => {
   it('loads every catalog of the locales folder and starts in English', () => {
     expect(availableLocales).toEqual(['de', 'en', 'es', 'pt', 'ru'])
-    const { locale, fallbackLocale, t } = createAppI18n().global
+    const { locale, fallbackLocale, t } = createAppI18n({ catalogs: sourceCatalogs }).global
     expect(locale.value).toBe('en')
     expect(fallbackLocale.value).toBe('en')
     expect(t('edit-qso')).toBe('Edit QSO')
@@ -153,8 +153,17 @@ describe('counted lookup', () => {
 })
 
 describe('locale change', () => {
-  it('switches every text on screen at once', async () => {
+  it('loads a translation when its language is first chosen; of switches that overlap the last wins', async () => {
     const i18n = createAppI18n()
+    expect(i18n.global.availableLocales).toEqual(['en'])
+    await Promise.all([setLocale('de', i18n), setLocale('ru', i18n)])
+    expect(i18n.global.locale.value).toBe('ru')
+    expect(i18n.global.t('logbook', 2)).toBe('Журналы')
+    expect(i18n.global.availableLocales).toEqual(['de', 'en', 'ru'])
+  })
+
+  it('switches every text on screen at once', async () => {
+    const i18n = createAppI18n({ catalogs: sourceCatalogs })
     const NavTitle = defineComponent({
       render() {
         return [h('h1', this.$t('logbook', 2)), h('p', this.$t('buttons.enter-callsign'))]

@@ -1,4 +1,5 @@
 import { createI18n, type I18n, type MissingHandler, type PluralizationRule } from 'vue-i18n'
+import english from '../locales/en.json'
 
 /** A message catalog: named groups whose leaves are texts. */
 export interface Catalog {
@@ -32,9 +33,21 @@ export function catalogsFrom(modules: Record<string, { default: Catalog }>): Cat
   return found
 }
 
-export const sourceCatalogs: Catalogs = catalogsFrom(
-  import.meta.glob<{ default: Catalog }>('../locales/*.json', { eager: true }),
-)
+/** The language codes that have a catalog. */
+export const availableLocales: readonly string[] = Object.keys(import.meta.glob('../locales/*.json')).map(localeCodeOf).filter((c): c is string => c !== undefined).sort()
+
+// English is in the entry script; every other catalog is loaded when its language is chosen.
+const catalogLoaders: Record<string, () => Promise<Catalog>> = {}
+for (const [path, load] of Object.entries(import.meta.glob<{ default: Catalog }>('../locales/*.json'))) {
+  const code = localeCodeOf(path)
+  if (code) catalogLoaders[code] = () => load().then((module) => module.default)
+}
+
+/** The catalogs, every one (for tests and tools; the program loads them as it needs them). */
+export async function loadAllCatalogs(): Promise<Catalogs> {
+  const entries = await Promise.all(Object.entries(catalogLoaders).map(async ([code, load]) => [code, await load()] as const))
+  return Object.fromEntries(entries)
+}
 
 /**
  * A translation with the English catalog beneath it: the translation's own texts win, and a key the
@@ -83,12 +96,15 @@ const reportMissingEnglish: MissingHandler = (locale, key) => {
   }
 }
 
-/** A fresh message catalog over the given catalogs (all of `src/locales/` unless told otherwise). */
+/**
+ * A fresh message catalog over the given catalogs (English unless told otherwise; `setLocale`
+ * loads the others).
+ */
 export function createAppI18n(
   options: { locale?: string; catalogs?: Catalogs } = {},
 ): AppI18n {
-  const catalogs = options.catalogs ?? sourceCatalogs
-  const pluralRules = Object.fromEntries(Object.keys(catalogs).map((code) => [code, pluralChoice]))
+  const catalogs = options.catalogs ?? { [FALLBACK_LOCALE]: english as Catalog }
+  const pluralRules = Object.fromEntries(availableLocales.map((code) => [code, pluralChoice]))
   return createI18n({
     legacy: false,
     globalInjection: true,
@@ -104,13 +120,21 @@ export function createAppI18n(
 /** The program's one message catalog, installed into the app at start-up. */
 export const i18n: AppI18n = createAppI18n()
 
-/** The language codes that have a catalog. */
-export const availableLocales: readonly string[] = Object.keys(sourceCatalogs).sort()
-
 /**
  * Switches every text on screen to the language `code`; a code without a catalog (or none) shows
- * English throughout.
+ * English throughout. A catalog not yet loaded is loaded first (English shows meanwhile); of
+ * switches that overlap, the last one asked for wins.
  */
-export function setLocale(code: string | null | undefined, target: AppI18n = i18n): void {
-  target.global.locale.value = code || FALLBACK_LOCALE
+export async function setLocale(code: string | null | undefined, target: AppI18n = i18n): Promise<void> {
+  const wanted = code || FALLBACK_LOCALE
+  const asked = (latestAsked.get(target) ?? 0) + 1
+  latestAsked.set(target, asked)
+  const { global } = target
+  if (!global.availableLocales.includes(wanted) && catalogLoaders[wanted]) {
+    const translation = await catalogLoaders[wanted]()
+    global.setLocaleMessage(wanted, overEnglish(translation, global.getLocaleMessage(FALLBACK_LOCALE) as Catalog))
+  }
+  if (latestAsked.get(target) === asked) global.locale.value = wanted
 }
+
+const latestAsked = new WeakMap<AppI18n, number>()

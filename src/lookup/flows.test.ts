@@ -453,7 +453,7 @@ async function logged(qsos: Partial<QsoRecord>[], http?: ReturnType<typeof servi
   const svc = services()
   const setup = memoryStore({ deps: { lookupHttp: http ?? svc.http } })
   const { id } = await setup.repositories.logbooks.create({ title: 'Log', template: 'generic' })
-  for (const qso of qsos) await setup.repositories.logbooks.addQsoToLogbook(id, { qso_date: '2024-05-01', time_on: '12:00', ...qso })
+  for (const qso of qsos) await setup.repositories.qsos.create(id, { qso_date: '2024-05-01', time_on: '12:00', ...qso })
   await setup.store.dispatch('fetchCurrentLogbook', id)
   const byCall = (call: string) => setup.store.state.currentLogbookQsos.find((q) => q.call === call)!
   return { ...setup, svc, byCall }

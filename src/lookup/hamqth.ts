@@ -22,7 +22,7 @@ export interface HamQthAccount {
 }
 
 async function sessionKey(username: string | null, password: string | null, http: LookupHttp): Promise<string> {
-  const doc = parseXmlReply(await fetchReply(http, HAMQTH_SERVICE, LABEL, PATH, { u: username, p: password }), LABEL)
+  const doc = await parseXmlReply(await fetchReply(http, HAMQTH_SERVICE, LABEL, PATH, { u: username, p: password }), LABEL)
   const error = xmlText(xmlPath(doc, 'HamQTH', 'session', 'error'))
   if (error) throw new LookupFailure(error, 'service')
   const key = xmlText(xmlPath(doc, 'HamQTH', 'session', 'session_id'))
@@ -42,7 +42,7 @@ export function validateCredentials(username: string | null, password: string | 
 /** The station's HamQTH.search record. */
 export async function lookupCallsign(callsign: string, key: string | null, http: LookupHttp = defaultHttp): Promise<ServiceRecord> {
   if (!callsign) throw new LookupFailure(NO_CALLSIGN, 'input')
-  const doc = parseXmlReply(await fetchReply(http, HAMQTH_SERVICE, LABEL, PATH, { id: key ?? undefined, callsign, prg: PROGRAM }), LABEL)
+  const doc = await parseXmlReply(await fetchReply(http, HAMQTH_SERVICE, LABEL, PATH, { id: key ?? undefined, callsign, prg: PROGRAM }), LABEL)
   if (xmlPath(doc, 'HamQTH', 'session') !== null) {
     const error = xmlText(xmlPath(doc, 'HamQTH', 'session', 'error'))
     throw new LookupFailure(error || 'HamQTH refused the search without saying why', 'service')

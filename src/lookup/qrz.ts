@@ -18,7 +18,7 @@ export interface QrzAccount {
 
 /** The reply's document, or the service's refusal when Session.Error holds text. */
 async function request(http: LookupHttp, query: Record<string, string | null | undefined>) {
-  const doc = parseXmlReply(await fetchReply(http, QRZ_SERVICE, LABEL, PATH, query), LABEL)
+  const doc = await parseXmlReply(await fetchReply(http, QRZ_SERVICE, LABEL, PATH, query), LABEL)
   const error = xmlText(xmlPath(doc, 'QRZDatabase', 'Session', 'Error'))
   if (error) throw new LookupFailure(error, 'service')
   return doc

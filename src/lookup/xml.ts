@@ -3,7 +3,7 @@
 // every value stays text: a postal code "06101" or a session key "0123e5" is never turned into a
 // number. Only the five entities of XML and numeric character references are expanded; a reply
 // that declares a document type (and with it entities of its own) is refused before it is read.
-import { XMLParser } from 'fast-xml-parser'
+import type { XMLParser } from 'fast-xml-parser'
 import { LookupFailure } from './wire'
 
 /** A parsed element: its child elements by name, each a list; a text-only element is its text. */
@@ -27,20 +27,26 @@ const standardEntitiesOnly = {
   decode: (text: string) => (text.includes('&') ? text.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][\w.-]*);/g, decodeReference) : text),
 }
 
-const parser = new XMLParser({
-  isArray: () => true,
-  ignoreAttributes: true,
-  parseTagValue: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  entityDecoder: standardEntitiesOnly,
-})
+// The parser is loaded with the first reply, so the page's entry script does not carry it.
+let parser: Promise<XMLParser> | null = null
+const xmlParser = (): Promise<XMLParser> =>
+  (parser ??= import('fast-xml-parser').then(
+    ({ XMLParser }) =>
+      new XMLParser({
+        isArray: () => true,
+        ignoreAttributes: true,
+        parseTagValue: false,
+        ignoreDeclaration: true,
+        ignorePiTags: true,
+        entityDecoder: standardEntitiesOnly,
+      }),
+  ))
 
 /**
  * The parsed reply, or a failure with a message for anything that is not a well-formed XML
  * document: an HTML error page, a declared document type, text cut short.
  */
-export function parseXmlReply(text: string, label: string): Record<string, XmlNode[]> {
+export async function parseXmlReply(text: string, label: string): Promise<Record<string, XmlNode[]>> {
   const head = text.trimStart().slice(0, 16).toLowerCase()
   if (head.startsWith('<html') || head.startsWith('<!doctype html')) {
     throw new LookupFailure(`${label} sent a web page instead of its XML reply`, 'reply')
@@ -48,9 +54,10 @@ export function parseXmlReply(text: string, label: string): Record<string, XmlNo
   if (/<!(DOCTYPE|ENTITY)/i.test(text)) {
     throw new LookupFailure(`${label} sent a reply that declares a document type, which is not read`, 'reply')
   }
+  const reader = await xmlParser()
   let doc: unknown
   try {
-    doc = parser.parse(text, true)
+    doc = reader.parse(text, true)
   } catch (err) {
     throw new LookupFailure(`${label} sent a reply that is not well-formed XML (${(err as Error).message})`, 'reply')
   }

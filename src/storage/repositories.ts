@@ -180,6 +180,28 @@ function settingsRepository(db: DocStore) {
 // and read laid over the defaults (`fullQso`): callers see whole records either way.
 function qsoRepository(db: DocStore) {
   const listContacts = contactReader()
+
+  /**
+   * A new contact as `create` stores it, not yet written: the document (sparse, under a fresh key)
+   * and the whole record it reads back as, so a screen can show it while it is written. Defaults
+   * first, then the given fields in their order; `createdAt` is always stamped anew.
+   */
+  function draft(logbookKey: string, fields: Partial<QsoRecord> = {}): { doc: StoredDoc; record: StoredQso } {
+    const doc = storedQso(overlay(newQsoRecord(), fields, { createdAt: recordTimestamp() })) as StoredDoc
+    delete doc._rev
+    doc._id = qsoKey(logbookKey)
+    return { doc, record: fullQso<StoredQso>({ ...doc, _rev: '' }) }
+  }
+
+  /**
+   * Writes a drafted contact in one write: its key is new, so there is nothing to read first. A
+   * key taken after all (only a replica could have written it) is refused as a conflict.
+   */
+  async function write(doc: StoredDoc): Promise<UpsertResult> {
+    const { rev } = await db.put(doc)
+    return { updated: true, id: doc._id, rev }
+  }
+
   return {
     fetchAll: (): Promise<StoredQso[]> => listContacts(db, `${QSO_KIND}:`),
 
@@ -194,12 +216,11 @@ function qsoRepository(db: DocStore) {
       return rows.length
     },
 
-    /** Defaults first, then the given fields in their order; `createdAt` is always stamped anew. */
-    create(logbookKey: string, fields: Partial<QsoRecord> = {}): Promise<UpsertResult> {
-      return upsert(db, qsoKey(logbookKey), (stored) =>
-        storedQso(overlay(newQsoRecord(), stored, fields, { createdAt: recordTimestamp() })),
-      )
-    },
+    draft,
+    write,
+
+    /** One write of a new contact, as `draft` lays it out. */
+    create: (logbookKey: string, fields: Partial<QsoRecord> = {}): Promise<UpsertResult> => write(draft(logbookKey, fields).doc),
 
     /**
      * Stores many new contacts under one logbook in bulk writes, each as `create` would store it
@@ -269,9 +290,6 @@ function logbookRepository(db: DocStore, qsos: ReturnType<typeof qsoRepository>,
     fetchAll: (): Promise<StoredLogbook[]> => listRange(db, `${LOGBOOK_KIND}:`),
 
     findByID: (key?: string | null): Promise<StoredLogbook> => findOne(db, key, (k) => LOGBOOK_NOT_FOUND + k),
-
-    addQsoToLogbook: (logbookKey: string, fields?: Partial<QsoRecord>): Promise<UpsertResult> =>
-      qsos.create(logbookKey, fields),
 
     deleteQsoFromLogbook: (qso: { _id: string }): Promise<UpsertResult> => qsos.destroy(qso),
 

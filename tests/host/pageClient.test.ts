@@ -1,8 +1,12 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { callHost, setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
-import { hostDocStore } from '../../src/platform/docStore'
+import { forgetCachedListings, hostDocStore } from '../../src/platform/docStore'
+import { memoryPlatform } from '../../src/platform/memory'
+import { sortQsosByDateTime } from '../../src/contacts/order'
+import { createRepositories } from '../../src/storage/repositories'
+import { memoryStore } from '../page/harness'
 import { startTestHost, type TestHost } from './helpers'
 
 // Whatever goes wrong between the page and the host, the page gets a failure with a message.
@@ -44,5 +48,30 @@ describe('failures reaching the page', () => {
     expect(failure).toBeInstanceOf(Error)
     expect(failure?.name).toBe(name)
     expect(failure?.message).toMatch(/\w/)
+  })
+})
+
+describe('the store over the host', () => {
+  it('saves one contact in at most three host calls, and the list after it is a fresh sort of the store', async () => {
+    setHostBaseUrl(host.origin)
+    setHostHeaders(host.session)
+    forgetCachedListings()
+    const repositories = createRepositories(hostDocStore, memoryPlatform().sealer, () => {})
+    const { store, settle } = memoryStore({ deps: { repositories } })
+    const { id } = await repositories.logbooks.create({ title: 'Counted' })
+    for (const time_on of ['10:00', '12:00']) await repositories.qsos.create(id, { call: 'K1OLD', qso_date: '2024-05-01', time_on })
+    await store.dispatch('fetchCurrentLogbook', id)
+
+    // The page's own fetch, counted as it goes.
+    const calls = vi.spyOn(globalThis, 'fetch')
+    await store.dispatch('saveQsoToCurrentLogbook', { call: 'K1NEW', qso_date: '2024-05-01', time_on: '11:00' })
+    await settle()
+    expect(calls.mock.calls.length).toBeGreaterThan(0)
+    expect(calls.mock.calls.length).toBeLessThanOrEqual(3)
+    calls.mockRestore()
+
+    const fresh = sortQsosByDateTime(await repositories.qsos.findByLogbook(id), true)
+    expect(store.state.currentLogbookQsos).toEqual(fresh)
+    expect(store.state.currentLogbookQsos.map((q) => q.time_on)).toEqual(['12:00', '11:00', '10:00'])
   })
 })

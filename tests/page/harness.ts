@@ -7,6 +7,7 @@ import { expect, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createAppI18n } from '../../src/app/i18n'
+import { allCatalogs } from './catalogs'
 import { appRoutes } from '../../src/app/routes'
 import { noTiles, TILE_SOURCE } from '../../src/maps/tiles'
 import { HostError } from '../../src/platform/host'
@@ -87,7 +88,7 @@ export async function storeWithLogbook(options: { template?: string; qsos?: Part
   const setup = memoryStore({ deps: options.deps })
   const { repositories, store } = setup
   const { id } = await repositories.logbooks.create({ title: 'Test log', template: options.template ?? 'generic' })
-  for (const qso of options.qsos ?? []) await repositories.logbooks.addQsoToLogbook(id, qso)
+  for (const qso of options.qsos ?? []) await repositories.qsos.create(id, qso)
   await store.dispatch('fetchCurrentLogbook', id)
   return { ...setup, logbookId: id }
 }
@@ -117,7 +118,7 @@ export function mountPage(component: Component, { store, props = {}, provide = {
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {
-      plugins: [createAppI18n({ locale }), store, ...(router ? [router] : [])],
+      plugins: [createAppI18n({ locale, catalogs: allCatalogs }), store, ...(router ? [router] : [])],
       // Page tests reach no tile server.
       provide: { [TILE_SOURCE]: noTiles, ...provide },
       stubs: { transition: false, 'transition-group': false, ...stubs },

@@ -2,12 +2,21 @@
 // than a screen needs, but not always enough on a machine busy with other test runs; a wait that
 // is met returns as soon as it is met, so a longer limit costs nothing when the code is right.
 import { afterAll, vi } from 'vitest'
+import { parseXmlReply } from '../../src/lookup/xml'
+import { preloadCatalogs } from './catalogs'
 
 const waitFor = vi.waitFor
 const SETTLE_LIMIT_MS = 5000
 
 vi.waitFor = ((check, options) =>
   waitFor(check, typeof options === 'number' ? options : { timeout: SETTLE_LIMIT_MS, ...options })) as typeof vi.waitFor
+
+// The translations at hand from the start, as they are once chosen in the program.
+preloadCatalogs()
+
+// The lookup clients' XML reader is loaded with the first reply; loaded here, so tests that run
+// the clock by hand do not wait on a module load they do not drive.
+await parseXmlReply('<ready/>', 'setup')
 
 // Work a screen started without waiting (a profile's lookup service switch, a lookup a save
 // started) may still write a log line as the file ends; on a busy machine that line can arrive

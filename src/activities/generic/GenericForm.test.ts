@@ -94,7 +94,8 @@ describe('saving', () => {
     for (const [i, call] of ['K1ABC', 'W2XYZ'].entries()) {
       await field('current-qso-call-input').setValue(call)
       await field('submit-form-button').trigger('click')
-      await vi.waitFor(() => expect(store.state.currentLogbookQsos).toHaveLength(i + 1))
+      // The row shows while it is written; the form takes the next contact once the write is in.
+      await vi.waitFor(() => expect([store.state.currentLogbookQsos.length, store.state.currentQso.call]).toEqual([i + 1, null]))
     }
     const saved = await stored()
     expect(saved.map((q) => q.call).sort()).toEqual(['K1ABC', 'W2XYZ'])
@@ -115,6 +116,25 @@ describe('saving', () => {
     expect(log).toHaveBeenCalledWith("[ERR] Couldn't save QSO: Error: disk full")
     expect(store.state.currentQso.call).toBe('K1ABC')
     expect(await stored()).toEqual([])
+  })
+
+  it('shows the contact while it is written and takes it back when the store refuses it', async () => {
+    const { db, store, field, stored } = await showForm({ qsos: [{ call: 'W1OLD', qso_date: '2020-01-01', time_on: '10:00' }] })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let refuse: (err: Error) => void = () => {}
+    vi.spyOn(db, 'put').mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
+    await field('current-qso-call-input').setValue('K1ABC')
+
+    await field('submit-form-button').trigger('click')
+    await flushPromises()
+    expect(store.state.currentLogbookQsos.map((q) => q.call).sort()).toEqual(['K1ABC', 'W1OLD'])
+
+    refuse(new Error('disk full'))
+    await flushPromises()
+    expect(store.state.currentLogbookQsos.map((q) => q.call)).toEqual(['W1OLD'])
+    expect(toastTexts()).toContainEqual(expect.stringMatching(/Error saving QSO/))
+    expect(store.state.currentQso.call).toBe('K1ABC')
+    expect((await stored()).map((q) => q.call)).toEqual(['W1OLD'])
   })
 })
 

@@ -86,7 +86,7 @@ describe('the logged marks', () => {
     const shown = () => store.getters.filteredPotaSpots.map((s) => s.activator)
     expect(shown()).toEqual(['K2DEF', 'K1ABC'])
 
-    await repositories.logbooks.addQsoToLogbook(logbookId, { call: 'K1ABC', band: '20m', mode: 'FT8', sig_info: 'US-0001', qso_date: utcToday() })
+    await repositories.qsos.create(logbookId, { call: 'K1ABC', band: '20m', mode: 'FT8', sig_info: 'US-0001', qso_date: utcToday() })
     await store.dispatch('fetchCurrentLogbook', logbookId)
     expect(shown()).toEqual(['K2DEF', 'K1ABC'])
     await store.dispatch('setPotaModeFilter', null)

@@ -58,7 +58,7 @@ export interface ProfilesSliceDeps {
   localSettings: LocalSettingsStore
   later: Later
   /** Switches the screen language (start-up hands in the message catalog's). */
-  setLocale: (code: string | null | undefined) => void
+  setLocale: (code: string | null | undefined) => unknown
   /** The person of the error reports. */
   setPerson?: (person: ReportPerson) => void
   log?: LogFn
@@ -176,7 +176,7 @@ export function profilesSlice(deps: ProfilesSliceDeps) {
         } else {
           later(switchService())
         }
-        setLocale(profile.language)
+        later(Promise.resolve(setLocale(profile.language)))
         setPerson({ id: routeId(profile._id ?? ''), username: callsign ?? '' })
       },
 

@@ -130,25 +130,51 @@ describe('saving, updating and deleting contacts of the current logbook', () => 
   }
   const calls = (list: readonly { call?: unknown }[]) => list.map((q) => q.call)
 
-  it('completes the save before the reload it starts, which brings the list newest first', async () => {
-    const { store, key, repositories } = await withLogbook()
+  it('shows the contact at once, completes with one write, and the reload that follows keeps the fresh sort', async () => {
+    const { store, key, repositories, db, settle } = await withLogbook()
     store.commit('setCurrentQso', { call: 'NEW', qso_date: '2021-10-02', time_on: '09:00' })
-    const reload = vi.spyOn(repositories.logbooks, 'findByID')
-    await store.dispatch('saveCurrentQsoToCurrentLogbook')
-    expect(calls(store.state.currentLogbookQsos)).toEqual(['OLD'])
-    expect(reload).toHaveBeenCalledWith(key)
+    const reads = vi.spyOn(db, 'get')
+    let write: () => void = () => {}
+    const put = db.put.bind(db)
+    vi.spyOn(db, 'put').mockImplementationOnce((doc) => new Promise((resolve) => (write = () => resolve(put(doc)))))
+    const saving = store.dispatch('saveCurrentQsoToCurrentLogbook')
+    // Shown while the write is still on its way.
     await vi.waitFor(() => expect(calls(store.state.currentLogbookQsos)).toEqual(['NEW', 'OLD']))
-    const [saved] = await repositories.qsos.findByLogbook(key).then((l) => l.filter((q) => q.call === 'NEW'))
+    write()
+    await saving
+    expect(reads).not.toHaveBeenCalled()
+    await settle()
+    const fresh = await repositories.qsos.findByLogbook(key)
+    expect(store.state.currentLogbookQsos.map((q) => q._id)).toEqual(sortQsosByDateTime(fresh, true).map((q) => q._id))
+    const [saved] = fresh.filter((q) => q.call === 'NEW')
     expect(saved._id.startsWith(`QSO:${key}:`)).toBe(true)
+    expect(store.state.currentLogbookQsos[0]).toEqual(saved)
   })
 
-  it('passes a failed save on and reloads nothing', async () => {
-    const { store, repositories } = await withLogbook()
+  it('takes a refused contact out of the list again and passes the failure on', async () => {
+    const { store, db } = await withLogbook()
     const failure = { status: 500, name: 'host_error', message: 'disk full' }
-    vi.spyOn(repositories.logbooks, 'addQsoToLogbook').mockRejectedValueOnce(failure)
-    const reload = vi.spyOn(repositories.qsos, 'findByLogbook')
-    await expect(store.dispatch('saveQsoToCurrentLogbook', { call: 'NEW' })).rejects.toBe(failure)
-    expect(reload).not.toHaveBeenCalled()
+    let refuse: () => void = () => {}
+    vi.spyOn(db, 'put').mockImplementationOnce(() => new Promise((_, reject) => (refuse = () => reject(failure))))
+    const saving = store.dispatch('saveQsoToCurrentLogbook', { call: 'NEW', qso_date: '2021-10-02', time_on: '09:00' })
+    saving.catch(() => undefined)
+    await vi.waitFor(() => expect(calls(store.state.currentLogbookQsos)).toEqual(['NEW', 'OLD']))
+    refuse()
+    await expect(saving).rejects.toBe(failure)
+    expect(calls(store.state.currentLogbookQsos)).toEqual(['OLD'])
+    expect(store.getters.currentLogbookDupes.count({ ...store.state.currentLogbookQsos[0], call: 'NEW' })).toBe(0)
+  })
+
+  it('keeps a contact shown while a reload begun before its write comes back without it', async () => {
+    const { store, key, repositories, settle } = await withLogbook()
+    const before = await repositories.qsos.findByLogbook(key)
+    await store.dispatch('saveQsoToCurrentLogbook', { call: 'NEW', qso_date: '2021-10-02', time_on: '09:00' })
+    await store.dispatch('setCurrentLogbookQsos', before)
+    expect(calls(store.state.currentLogbookQsos)).toEqual(['NEW', 'OLD'])
+    await settle()
+    await store.dispatch('deleteQsoFromCurrentLogbook', store.state.currentLogbookQsos[0])
+    await settle()
+    expect(calls(store.state.currentLogbookQsos)).toEqual(['OLD'])
   })
 
   it('writes nothing while no logbook is open', async () => {

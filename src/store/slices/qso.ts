@@ -114,6 +114,24 @@ function positionOf(sorted: readonly StoredQso[], qso: StoredQso): number {
   return lo
 }
 
+/** The list with `qso` in it unless it holds its key already: at its place in key order, else last. */
+function withContact(list: readonly StoredQso[], qso: StoredQso): StoredQso[] {
+  if (inKeyOrder(list)) {
+    let lo = 0
+    let hi = list.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (list[mid]._id < qso._id) lo = mid + 1
+      else hi = mid
+    }
+    if (list[lo]?._id === qso._id) return list as StoredQso[]
+    const out = list.slice()
+    out.splice(lo, 0, qso)
+    return out
+  }
+  return list.some((held) => held._id === qso._id) ? (list as StoredQso[]) : [...list, qso]
+}
+
 /** An error with the failure's own message, for the error reports. */
 const raised = (err: unknown) => new Error(failureMessage(err), { cause: err })
 
@@ -141,8 +159,12 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         sorted.splice(positionOf(sorted, qso), 0, qso)
         kept.dupes.add(qso)
       }
-      // The newest created stays known unless it went; a new contact may take its place.
-      const newest = kept.newest === undefined || changes.removed.includes(kept.newest!) ? undefined : newestCreated([kept.newest, ...changes.added].filter((q) => q !== null))
+      // The newest created stays known unless it went (a contact read back as written stays the
+      // newest: the row shown while it was written, replaced by the stored one); a new contact may
+      // take its place.
+      let before = kept.newest
+      if (before && changes.removed.includes(before)) before = changes.added.find((q) => q._id === before!._id && q.createdAt === before!.createdAt)
+      const newest = before === undefined ? undefined : newestCreated([before, ...changes.added].filter((q) => q !== null))
       listing = { input: list, sorted, fields, dupes: kept.dupes, newest }
     } else {
       const sorted = sortQsosByDateTime(list, true)
@@ -156,10 +178,39 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
     return listing
   }
 
+  // By logbook key, the contacts shown before their write is confirmed by a reload: a reload that
+  // began before the write came in does not take them off the screen again.
+  const unconfirmed = new Map<string, Map<string, StoredQso>>()
+
+  /** The list with the contacts shown unconfirmed that it lacks. */
+  function withUnconfirmed(key: string | undefined, list: StoredQso[]): StoredQso[] {
+    const shown = key === undefined ? undefined : unconfirmed.get(key)
+    if (!shown || shown.size === 0) return list
+    let out = list
+    for (const qso of shown.values()) out = withContact(out, qso)
+    return out
+  }
+
+  /** The logbook's contacts as last given to the listing (key order when they came so). */
+  const givenList = (ctx: AppActionContext): StoredQso[] => {
+    const key = ctx.state.currentLogbook._id
+    return ((key !== undefined && listings.get(key)?.input) || ctx.state.currentLogbookQsos) as StoredQso[]
+  }
+
+  /**
+   * The current logbook's contacts read again, without the logbook record (a contact's write
+   * leaves it as it was); the store client reads only what changed since. A reload that comes
+   * back after another logbook was opened is dropped.
+   */
+  const reloadContacts = async (ctx: AppActionContext, key: string): Promise<void> => {
+    const qsos = await repositories.qsos.findByLogbook(key)
+    if (ctx.state.currentLogbook._id === key) await ctx.dispatch('setCurrentLogbookQsos', qsos)
+  }
+
   /** Reloads whichever logbook is current once the write is in, without waiting for it. */
   const reloadCurrentLogbook = (ctx: AppActionContext): void => {
     const key = ctx.state.currentLogbook._id
-    if (key) later(ctx.dispatch('fetchCurrentLogbook', key))
+    if (key) later(reloadContacts(ctx, key))
   }
 
   return defineSlice({
@@ -255,7 +306,7 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
 
       setCurrentLogbookQsos(ctx: AppActionContext, list: StoredQso[]): void {
         const { _id: key, template } = ctx.state.currentLogbook
-        const { sorted } = listingFor(key, activityFor(template).dupeFields, list)
+        const { sorted } = listingFor(key, activityFor(template).dupeFields, withUnconfirmed(key, list))
         if (sorted !== ctx.state.currentLogbookQsos) ctx.commit('setCurrentLogbookQsos', sorted)
       },
 
@@ -264,18 +315,37 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       },
 
       /**
-       * Completes with the new record's key once it is written; the reload it starts runs on, so the caller prepares
-       * the next contact before the list is refreshed. With no logbook open nothing is written:
-       * the contact would land under a key of no logbook, where no screen would ever show it.
+       * The contact is in the list at once, at its place, while it is written (one write: its key
+       * is new); a refused write takes it out again and fails the call, so the form keeps it and
+       * says so. Completes with the new record's key once it is written; the reload it starts
+       * runs on, so the caller prepares the next contact before the list is refreshed. With no
+       * logbook open nothing is written: the contact would land under a key of no logbook, where
+       * no screen would ever show it.
        */
       async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<string> {
         const key = ctx.state.currentLogbook._id
         if (!key) throw new Error('No logbook is open to save the QSO into')
         // Once the country data is loaded (a moment after start) the entity costs no wait.
         const entity = ctx.state.countryData ? entityFields(qso, ctx.getters.entityOf(qso.call === undefined || qso.call === null ? null : String(qso.call))) : await ctx.dispatch('entityFieldsFor', qso)
-        const { id } = await repositories.logbooks.addQsoToLogbook(key, { ...qso, ...entity })
-        reloadCurrentLogbook(ctx)
-        return id
+        const { doc, record } = repositories.qsos.draft(key, { ...qso, ...entity })
+        let shown = unconfirmed.get(key)
+        if (!shown) unconfirmed.set(key, (shown = new Map()))
+        shown.set(record._id, record)
+        // The write is on its way while the row is put in.
+        const writing = repositories.qsos.write(doc)
+        writing.catch(() => undefined)
+        await ctx.dispatch('setCurrentLogbookQsos', givenList(ctx))
+        try {
+          record._rev = (await writing).rev
+        } catch (err) {
+          shown.delete(record._id)
+          if (ctx.state.currentLogbook._id === key) {
+            await ctx.dispatch('setCurrentLogbookQsos', givenList(ctx).filter((held) => held !== record))
+          }
+          throw err
+        }
+        later(reloadContacts(ctx, key).finally(() => shown.delete(record._id)))
+        return record._id
       },
 
       /** Completes at once; a failure reaches the error reports and the list stays as it was. */
@@ -292,6 +362,8 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       },
 
       deleteQsoFromCurrentLogbook(ctx: AppActionContext, qso: { _id: string }): void {
+        // A contact deleted while its write is still unconfirmed is not brought back by the reload.
+        for (const shown of unconfirmed.values()) shown.delete(qso._id)
         later(
           repositories.logbooks.deleteQsoFromLogbook(qso).then(
             () => reloadCurrentLogbook(ctx),
