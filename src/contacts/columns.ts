@@ -20,6 +20,7 @@ export type ColumnKey =
   | 'klass'
   | 'arrl_sect'
   | 'looked_up'
+  | 'logbook'
   | 'actions'
 
 export interface EntryColumn {
