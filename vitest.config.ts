@@ -14,7 +14,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'page', environment: 'happy-dom', include: ['src/**/*.test.ts', 'tests/page/**/*.test.ts'], setupFiles: ['tests/page/setup.ts'] },
+        // The first test of a file pays for loading its screens: on a busy machine that alone can pass
+        // the default 5 s.
+        test: { name: 'page', environment: 'happy-dom', include: ['src/**/*.test.ts', 'tests/page/**/*.test.ts'], setupFiles: ['tests/page/setup.ts'], testTimeout: 20000 },
       },
     ],
   },

@@ -10,6 +10,7 @@ import PouchDB from 'pouchdb'
 import { ensurePageBuilt } from '../host/build'
 import { loadConfig } from '../host/config'
 import { startHost, type RunningHost } from '../host/server'
+import { signIn } from '../host/session'
 import { setHostBaseUrl, setHostHeaders } from '../src/platform/host'
 import { startCli, stopCli, type CliRun } from '../tests/host/helpers'
 import { chromiumPath, makeContacts } from './fixtures'
@@ -96,9 +97,8 @@ export async function benchHost(): Promise<RunningHost & { dataDir: string }> {
   config.port = 0
   config.keyring = false
   const host = await startHost({ dataDir, appDir: path.join(dataDir, 'no-page'), config, version: 'bench' })
-  const res = await fetch(host.loginUrl, { redirect: 'manual' })
   setHostBaseUrl(host.origin)
-  setHostHeaders({ Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+  setHostHeaders(await signIn(host.loginUrl))
   return Object.assign(host, { dataDir })
 }
 

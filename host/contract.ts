@@ -4,6 +4,15 @@
 
 export const HOST_PREFIX = '/_host/'
 
+/**
+ * The header every call carries the page's session key in. The session cookie reaches every server
+ * on 127.0.0.1, whatever its port; the key lives in the storage of the page's own origin, which no
+ * page of another port can read, so the cookie alone opens nothing.
+ */
+export const SESSION_KEY_HEADER = 'X-Tovel-Key'
+/** Where the page keeps the key (its origin's localStorage): its reloads and tabs share it, another origin never sees it. */
+export const SESSION_KEY_STORAGE = 'tovel.sessionKey'
+
 /** The shape of every failure the host answers with; mirrors PouchDB's error records. */
 export interface HostFailure {
   error: true

@@ -61,13 +61,39 @@ export class HostLog {
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'logs')
-    try {
-      fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 })
-    } catch {
-      // Writes will fail and be skipped; the host still starts.
-    }
+    const movedTo = this.makeFolder()
     this.errors = new RotatingFile(path.join(this.dir, 'errors.jsonl'))
     this.diary = new RotatingFile(path.join(this.dir, 'host.log'))
+    if (movedTo) this.error('host', { message: `a file stood where the log folder belongs; it was moved to ${path.basename(movedTo)}` })
+  }
+
+  /**
+   * Makes the log folder. Something else in its place (a file) is moved aside, so that nothing in
+   * it is lost; where even that fails, the host serves without the log. Either is said once.
+   * Gives where the file went.
+   */
+  private makeFolder(): string | null {
+    const make = () => fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 })
+    try {
+      make()
+      return null
+    } catch (err) {
+      let problem = err as Error
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
+        const aside = `${this.dir}.not-a-folder-${Date.now()}`
+        try {
+          fs.renameSync(this.dir, aside)
+          make()
+          console.error(`[tovel] ${this.dir} was not a folder; it was moved to ${aside} and the log starts anew`)
+          return aside
+        } catch (again) {
+          problem = again as Error
+        }
+      }
+      console.error(`[tovel] the log in ${this.dir} cannot be written (${problem.message}); going on without it`)
+      this.failing = true
+      return null
+    }
   }
 
   /** Says once on the terminal that the log is not being written, until a write succeeds again. */

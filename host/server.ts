@@ -13,7 +13,7 @@ import { secretsCalls } from './calls/secrets'
 import { settingsCalls } from './calls/settings'
 import { tilesCalls } from './calls/tiles'
 import type { HostConfig } from './config'
-import { HOST_PREFIX, type HostCallName, type HostFailure } from './contract'
+import { HOST_PREFIX, SESSION_KEY_HEADER, type HostCallName, type HostFailure } from './contract'
 import { prepareDataDir } from './dataDir'
 import { HostLog } from './errorLog'
 import { removeInstance, writeInstance } from './instance'
@@ -25,11 +25,12 @@ import {
   clearLaunchPages,
   helloProof,
   launchPageFor,
+  LOGIN_PAGE,
+  LOGIN_PAGE_POLICY,
   removeLaunchPage,
   safeEqual,
   sessionAddress,
   SESSION_COOKIE,
-  STALE_ADDRESS_PAGE,
   TICKET_LIFE_MS,
   TicketDesk,
 } from './session'
@@ -93,7 +94,7 @@ function cookieValue(header: string | undefined, name: string): string | null {
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
   const text = body instanceof PreparedJson ? body.bytes : JSON.stringify(body)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...extra })
   res.end(text)
 }
 
@@ -119,8 +120,13 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const vault = new CredentialVault(opts.dataDir, opts.config.keyring ? secretServiceKeyStore : null)
   const token = crypto.randomBytes(24).toString('base64url')
   const session = crypto.randomBytes(24).toString('base64url')
-  log.redact(token, session)
+  // The half of the session that only the page's own origin can read (see host/session.ts).
+  const sessionKey = crypto.randomBytes(24).toString('base64url')
+  log.redact(token, session, sessionKey)
   clearLaunchPages(opts.dataDir)
+  // A launch page is removed once its ticket has run out, also one a second start wrote and left.
+  const launchPageSweep = setInterval(() => clearLaunchPages(opts.dataDir, TICKET_LIFE_MS), 5000)
+  launchPageSweep.unref()
   const tickets = new TicketDesk(token, (nonce) => removeLaunchPage(opts.dataDir, nonce))
   const references = new ReferenceService(opts.dataDir, opts.config.services, log)
   let tiles: TileSource | null = null
@@ -155,25 +161,46 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     })
   })
 
-  /** Trades the token or a ticket for the session cookie; an address of an earlier start gets a page saying so. */
-  function openSession(url: URL, res: http.ServerResponse): void {
-    const givenToken = url.searchParams.get('token')
-    const givenTicket = url.searchParams.get('ticket')
-    const valid = givenToken !== null ? safeEqual(givenToken, token) : givenTicket !== null && tickets.redeem(givenTicket)
-    if (!valid) {
-      res.writeHead(403, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
-      })
-      return void res.end(STALE_ADDRESS_PAGE)
-    }
-    res.writeHead(302, {
-      Location: '/',
-      'Set-Cookie': `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+  /** The login page: its script reads the pass from the fragment, which never reaches this server. */
+  function loginPage(res: http.ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'X-Frame-Options': 'DENY',
+      'Content-Security-Policy': LOGIN_PAGE_POLICY,
     })
-    res.end()
+    res.end(LOGIN_PAGE)
+  }
+
+  /** Trades the token or a ticket for the session: the cookie, and the key the page keeps to itself. */
+  function openSession(args: Record<string, unknown>, res: http.ServerResponse): void {
+    const { token: givenToken, ticket: givenTicket } = args
+    const valid = typeof givenToken === 'string' ? safeEqual(givenToken, token) : typeof givenTicket === 'string' && tickets.redeem(givenTicket)
+    if (!valid) return sendFailure(res, 403, 'forbidden', 'This address belongs to an earlier start of Tovel, or was used already')
+    sendJson(res, 200, { key: sessionKey }, { 'Set-Cookie': `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/` })
+  }
+
+  /** The JSON record a POST carries, or null once a failure has been answered. */
+  async function readArgs(req: http.IncomingMessage, res: http.ServerResponse, limit: number): Promise<Record<string, unknown> | null> {
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      sendFailure(res, 415, 'bad_request', 'Host calls carry a JSON body')
+      return null
+    }
+    let args: unknown
+    try {
+      const body = await readBody(req, limit)
+      args = body.length ? JSON.parse(body.toString('utf8')) : {}
+    } catch (err) {
+      if (err instanceof RequestError) sendFailure(res, err.status, err.name, err.message, err.status === 413 ? { Connection: 'close' } : {})
+      else sendFailure(res, 400, 'bad_request', `The request body is not valid JSON: ${(err as Error).message}`)
+      return null
+    }
+    if (!args || typeof args !== 'object' || Array.isArray(args)) {
+      sendFailure(res, 400, 'bad_request', 'The request body must be a JSON record')
+      return null
+    }
+    return args as Record<string, unknown>
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -185,11 +212,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     const url = new URL(req.url ?? '/', 'http://host.invalid')
     const rawPath = (req.url ?? '').split('?')[0]
     const cookie = cookieValue(req.headers.cookie, SESSION_COOKIE)
-    const hasSession = cookie !== null && safeEqual(cookie, session)
+    const hasCookie = cookie !== null && safeEqual(cookie, session)
+    const givenKey = req.headers[SESSION_KEY_HEADER.toLowerCase()]
+    const hasSession = hasCookie && typeof givenKey === 'string' && safeEqual(givenKey, sessionKey)
 
     if (rawPath.startsWith(HOST_PREFIX)) {
       const name = rawPath.slice(HOST_PREFIX.length)
-      if (req.method === 'GET' && name === 'session') return openSession(url, res)
+      if (name === 'session') {
+        if (req.method === 'GET' || req.method === 'HEAD') return loginPage(res)
+        if (req.method !== 'POST') return sendFailure(res, 405, 'method_not_allowed', 'The session address takes GET and POST')
+        const args = await readArgs(req, res, BODY_LIMIT)
+        return void (args && openSession(args, res))
+      }
       if (req.method === 'GET' && name === 'hello') {
         const nonce = url.searchParams.get('nonce') ?? ''
         if (!/^[0-9a-f]{32}$/.test(nonce)) return sendFailure(res, 400, 'bad_request', 'A nonce of 32 hex digits is needed')
@@ -198,18 +232,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       if (!hasSession) return sendFailure(res, 403, 'forbidden', 'No session; open the program through its start address')
       if (!Object.prototype.hasOwnProperty.call(handlers, name)) return sendFailure(res, 404, 'unknown_call', `No host call named "${name}"`)
       if (req.method !== 'POST') return sendFailure(res, 405, 'method_not_allowed', 'Host calls are POST requests')
-      if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
-        return sendFailure(res, 415, 'bad_request', 'Host calls carry a JSON body')
-      }
-      let args: unknown
-      try {
-        const body = await readBody(req, name.startsWith('db/') ? STORE_BODY_LIMIT : BODY_LIMIT)
-        args = body.length ? JSON.parse(body.toString('utf8')) : {}
-      } catch (err) {
-        if (err instanceof RequestError) return sendFailure(res, err.status, err.name, err.message, err.status === 413 ? { Connection: 'close' } : {})
-        return sendFailure(res, 400, 'bad_request', `The request body is not valid JSON: ${(err as Error).message}`)
-      }
-      if (!args || typeof args !== 'object' || Array.isArray(args)) return sendFailure(res, 400, 'bad_request', 'The request body must be a JSON record')
+      const args = await readArgs(req, res, name.startsWith('db/') ? STORE_BODY_LIMIT : BODY_LIMIT)
+      if (!args) return
       try {
         const handler = handlers[name as HostCallName] as (a: unknown) => unknown
         sendJson(res, 200, await handler(args))
@@ -227,7 +251,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     if (answer.kind === 'empty') {
       const entry = { message: 'app file not answered', path: rawPath.slice(0, 300), reason: answer.reason }
       // Anything on this machine, a page of another site too, can ask for files without a session.
-      if (hasSession) log.error('host', entry)
+      if (hasCookie) log.error('host', entry)
       else log.errorWithoutSession(entry)
       res.writeHead(404, { 'Content-Length': '0', 'Cache-Control': 'no-store' })
       return void res.end()
@@ -271,12 +295,11 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     log,
     references,
     windowPage() {
-      const page = launchPageFor(opts.dataDir, originUrl, token)
-      setTimeout(() => removeLaunchPage(opts.dataDir, page.nonce), TICKET_LIFE_MS).unref()
-      return page.url
+      return launchPageFor(opts.dataDir, originUrl, token).url
     },
     close() {
       closing ??= (async () => {
+        clearInterval(launchPageSweep)
         await references.close()
         await new Promise<void>((resolve) => {
           server.close(() => resolve())

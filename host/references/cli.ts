@@ -4,6 +4,7 @@
 import { loadConfig } from '../config'
 import type { ReferenceListName, ReferenceListProgress } from '../contract'
 import { prepareDataDir, resolveDataDir } from '../dataDir'
+import { makeWritesPrivate } from '../umask'
 import { LIST_NAMES } from './lists'
 import { readTableInfo, tableFile } from './tables'
 import { updateReferenceLists } from './update'
@@ -50,6 +51,8 @@ function megabytes(bytes: number): string {
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2))
   const dataDir = resolveDataDir(flags.dataDir)
+  // Run by hand or by the host, what it writes in the data folder is this user's alone.
+  makeWritesPrivate()
   prepareDataDir(dataDir)
   const config = loadConfig(dataDir)
   const shown: Partial<Record<ReferenceListName, string>> = {}

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { ReferenceListName, ReferenceListProgress } from '../contract'
+import { processAlive } from '../dataDir'
 import { LIST_NAMES, LISTS, parseList, ReferenceListError } from './lists'
 import { referencesDir, writeTable } from './tables'
 
@@ -183,12 +184,12 @@ function takeUpdateLock(dataDir: string): () => void {
   const lock = path.join(dir, 'update.lock')
   for (let attempt = 0; ; attempt++) {
     try {
-      fs.writeFileSync(lock, String(process.pid), { flag: 'wx' })
+      fs.writeFileSync(lock, String(process.pid), { flag: 'wx', mode: 0o600 })
       break
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw err
       const holder = Number(fs.readFileSync(lock, 'utf8'))
-      if (holder && holder !== process.pid && alive(holder)) {
+      if (holder && holder !== process.pid && processAlive(holder)) {
         throw new Error(`another update of the reference lists is running (process ${holder})`)
       }
       fs.rmSync(lock, { force: true })
@@ -204,11 +205,3 @@ function takeUpdateLock(dataDir: string): () => void {
   return release
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM'
-  }
-}

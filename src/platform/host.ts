@@ -1,4 +1,4 @@
-import { HOST_PREFIX, type HostCallName, type HostCalls, type HostFailure } from '../../host/contract'
+import { HOST_PREFIX, SESSION_KEY_HEADER, SESSION_KEY_STORAGE, type HostCallName, type HostCalls, type HostFailure } from '../../host/contract'
 
 /** A failure from the host or on the way to it; `name` and `status` follow PouchDB's error records. */
 export class HostError extends Error {
@@ -25,9 +25,20 @@ export function hostBaseUrl(): string {
 }
 
 let extraHeaders: Record<string, string> = {}
-/** Node callers have no cookie jar; they pass the session cookie here. */
+/** Node callers have no cookie jar nor the page's storage; they pass both halves of the session here. */
 export function setHostHeaders(headers: Record<string, string>): void {
   extraHeaders = { ...headers }
+}
+
+/** The session key the login page left in this origin's storage; the cookie alone opens nothing. */
+function sessionKeyHeader(): Record<string, string> {
+  let key: string | null = null
+  try {
+    key = globalThis.localStorage?.getItem(SESSION_KEY_STORAGE) ?? null
+  } catch {
+    // storage turned off: the host refuses the call and says why
+  }
+  return key ? { [SESSION_KEY_HEADER]: key } : {}
 }
 
 function failureFrom(status: number, text: string): HostError {
@@ -58,7 +69,7 @@ export async function callHost<K extends HostCallName>(
   try {
     response = await fetch(baseUrl + HOST_PREFIX + name, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...extraHeaders },
+      headers: { 'Content-Type': 'application/json', ...sessionKeyHeader(), ...extraHeaders },
       body: JSON.stringify(args),
       credentials: 'same-origin',
       signal: controller.signal,

@@ -130,7 +130,7 @@ describe('the api service through the host', () => {
       const host = await startTestHost({ services })
       try {
         setHostBaseUrl(host.origin)
-        setHostHeaders({ Cookie: host.cookie })
+        setHostHeaders(host.session)
         expect(JSON.parse((await httpGet('api', '/pota/activators')).body)).toEqual(expected)
       } finally {
         await host.close()

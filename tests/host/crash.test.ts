@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { hostDocStore } from '../../src/platform/docStore'
+import { signIn } from '../../host/session'
 import { setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
 import { startCli, tempDir, type CliRun } from './helpers'
 
@@ -13,9 +14,8 @@ afterEach(() => {
 async function startHostProcess(dataDir: string): Promise<CliRun> {
   const run = await startCli(['--no-window', '--data-dir', dataDir])
   runs.push(run)
-  const res = await fetch(run.address, { redirect: 'manual' })
   setHostBaseUrl(new URL(run.address).origin)
-  setHostHeaders({ Cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] })
+  setHostHeaders(await signIn(run.address))
   return run
 }
 

@@ -11,7 +11,7 @@ let host: TestHost
 beforeAll(async () => {
   host = await startTestHost()
   setHostBaseUrl(host.origin)
-  setHostHeaders({ Cookie: host.cookie })
+  setHostHeaders(host.session)
 })
 afterAll(() => host.close())
 
@@ -74,7 +74,7 @@ describe('the document store through the host', () => {
     // On the wire a key that holds nothing is an answer, not a failed request the browser's console would show.
     const raw = await fetch(`${host.origin}/_host/db/get`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Cookie: host.cookie },
+      headers: { 'Content-Type': 'application/json', ...host.session },
       body: JSON.stringify({ id: 'LOGBOOK:never' }),
     })
     expect(raw.status).toBe(200)
@@ -178,7 +178,7 @@ describe('a store read at start', () => {
     const started = await startTestHost({ dataDir })
     try {
       setHostBaseUrl(started.origin)
-      setHostHeaders({ Cookie: started.cookie })
+      setHostHeaders(started.session)
       forgetCachedListings()
       const read = (await db.allDocs({ ...range, include_docs: true })).rows.map((r) => r.doc)
       expect(read).toEqual(truth)
@@ -191,7 +191,7 @@ describe('a store read at start', () => {
     } finally {
       await started.close()
       setHostBaseUrl(host.origin)
-      setHostHeaders({ Cookie: host.cookie })
+      setHostHeaders(host.session)
       forgetCachedListings()
     }
   })

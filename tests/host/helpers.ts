@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../../host/config'
 import { startHost, type RunningHost } from '../../host/server'
+import { signIn } from '../../host/session'
 
 export function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `tovel-${label}-`))
@@ -27,6 +28,8 @@ export function makeAppDir(): string {
 export interface TestHost extends RunningHost {
   dataDir: string
   cookie: string
+  /** Both halves of a session, the cookie and the key header, as the page sends them. */
+  session: Record<string, string>
 }
 
 export async function startTestHost(options: { appDir?: string; dataDir?: string; services?: Record<string, string> } = {}): Promise<TestHost> {
@@ -36,9 +39,8 @@ export async function startTestHost(options: { appDir?: string; dataDir?: string
   config.keyring = false
   config.services = options.services ?? {}
   const host = await startHost({ dataDir, appDir: options.appDir ?? makeAppDir(), config, version: '0.0.0-test' })
-  const res = await fetch(host.loginUrl, { redirect: 'manual' })
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]
-  return Object.assign(host, { dataDir, cookie })
+  const session = await signIn(host.loginUrl)
+  return Object.assign(host, { dataDir, cookie: session.Cookie, session })
 }
 
 export interface RawAnswer {

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { findRunningHost } from '../../host/instance'
-import { launchPageFor } from '../../host/session'
+import { launchPageFor, signIn } from '../../host/session'
 import { launchPageTarget, startCli, startTestHost, stopCli, tempDir, type CliRun } from './helpers'
 
 const OLD_TOKEN = 'old-token-of-a-crashed-run-0123456789'
@@ -49,7 +49,7 @@ describe('a start that finds an instance record', () => {
       runs.push(run)
       expect(run.output()).not.toContain('already running')
       expect(new URL(run.address).port).not.toBe(String(fake.port))
-      expect((await fetch(run.address, { redirect: 'manual' })).headers.get('set-cookie')).toMatch(/^tovel_session=/)
+      expect((await signIn(run.address)).Cookie).toMatch(/^tovel_session=/)
       expect(fake.seen.join('\n')).not.toContain(OLD_TOKEN)
     } finally {
       fake.close()
@@ -63,8 +63,8 @@ describe('a start that finds an instance record', () => {
       expect(found?.origin).toBe(host.origin)
       const page = launchPageFor(host.dataDir, found!.origin, found!.token)
       const target = launchPageTarget(page.url)
-      expect((await fetch(target, { redirect: 'manual' })).headers.get('set-cookie')).toMatch(/^tovel_session=/)
-      expect((await fetch(target, { redirect: 'manual' })).status).toBe(403)
+      expect((await signIn(target)).Cookie).toMatch(/^tovel_session=/)
+      await expect(signIn(target)).rejects.toThrow('403')
       expect(fs.existsSync(fileURLToPath(page.url))).toBe(false)
     } finally {
       await host.close()

@@ -71,7 +71,7 @@ describe('the host call legacy/export', () => {
     host = undefined
   })
   const call = async (args: unknown) => {
-    const res = await fetch(`${host!.origin}/_host/legacy/export`, { method: 'POST', headers: { 'Content-Type': 'application/json', Cookie: host!.cookie }, body: JSON.stringify(args) })
+    const res = await fetch(`${host!.origin}/_host/legacy/export`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...host!.session }, body: JSON.stringify(args) })
     return { status: res.status, body: (await res.json()) as Record<string, unknown> }
   }
 

@@ -16,7 +16,7 @@ const errorLines = (h: TestHost) =>
 const logBytes = (h: TestHost) => allFiles(logsDir(h)).reduce((n, f) => n + fs.statSync(f).size, 0)
 
 const call = (h: TestHost, name: string, body: unknown) =>
-  rawRequest(h.port, { method: 'POST', path: `/_host/${name}`, headers: { 'Content-Type': 'application/json', Cookie: h.cookie }, body: JSON.stringify(body) })
+  rawRequest(h.port, { method: 'POST', path: `/_host/${name}`, headers: { 'Content-Type': 'application/json', ...h.session }, body: JSON.stringify(body) })
 
 /** Many requests at once, a few hundred in flight. */
 async function flood(count: number, send: (i: number) => Promise<unknown>): Promise<void> {

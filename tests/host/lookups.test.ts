@@ -32,7 +32,7 @@ beforeAll(async () => {
   fakes = await startLookupFakes()
   host = await startTestHost({ services: fakes.services })
   setHostBaseUrl(host.origin)
-  setHostHeaders({ Cookie: host.cookie })
+  setHostHeaders(host.session)
   keys.qrz = await refreshQrzKey(fakes.accounts.qrz)
   keys.hamQth = (await refreshHamQthKey(fakes.accounts.hamqth)).key
 })

@@ -24,10 +24,10 @@ afterAll(async () => {
 describe('failures reaching the page', () => {
   it.each([
     ['a refused call (no cookie)', () => ({ base: host.origin, headers: {} }), () => callHost('settings/all', {}), 'forbidden'],
-    ['a store failure', () => ({ base: host.origin, headers: { Cookie: host.cookie } }), () => hostDocStore.get('nothing'), 'not_found'],
+    ['a store failure', () => ({ base: host.origin, headers: host.session }), () => hostDocStore.get('nothing'), 'not_found'],
     [
       'an over-large body',
-      () => ({ base: host.origin, headers: { Cookie: host.cookie } }),
+      () => ({ base: host.origin, headers: host.session }),
       () => callHost('log/error', { entry: { message: 'x'.repeat(2 * 1024 * 1024) } }),
       'too_large',
     ],

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { secretsCalls } from '../../host/calls/secrets'
 import { CredentialVault } from '../../host/secrets'
 import { BODY_LIMIT, STORE_BODY_LIMIT } from '../../host/server'
-import { mintTicket, TICKET_LIFE_MS, TicketDesk } from '../../host/session'
+import { SESSION_KEY_HEADER } from '../../host/contract'
+import { LOGIN_PAGE_POLICY, mintTicket, passOf, TICKET_LIFE_MS, TicketDesk } from '../../host/session'
 import { allFiles, rawRequest, startTestHost, tempDir, type TestHost } from './helpers'
 
 let host: TestHost
@@ -17,7 +18,7 @@ const call = (name: string, body: unknown, headers: Record<string, string> = {})
   rawRequest(host.port, {
     method: 'POST',
     path: `/_host/${name}`,
-    headers: { 'Content-Type': 'application/json', Cookie: host.cookie, ...headers },
+    headers: { 'Content-Type': 'application/json', ...host.session, ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   })
 
@@ -25,6 +26,10 @@ describe('the host refuses what is not its own page', () => {
   it.each([
     ['no session cookie', { Cookie: '' }],
     ['a wrong session cookie', { Cookie: 'tovel_session=guess' }],
+    // The cookie reaches every server on 127.0.0.1: whoever has only the cookie has nothing.
+    ['the right cookie without the key', { [SESSION_KEY_HEADER]: '' }],
+    ['the right cookie with a wrong key', { [SESSION_KEY_HEADER]: 'guess' }],
+    ['the right key without the cookie', { Cookie: '' }],
     ['a foreign Host', { Host: 'evil.example:80' }],
     ['its own port under another name', { Host: `tovel.local:0` }],
     ['a foreign Origin', { Origin: 'http://evil.example' }],
@@ -35,25 +40,50 @@ describe('the host refuses what is not its own page', () => {
     expect(JSON.parse(res.body.toString()).name).toBe('forbidden')
   })
 
+  const signIn = (body: unknown) =>
+    rawRequest(host.port, { method: 'POST', path: '/_host/session', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+
   it.each([
-    ['a token of an earlier start', '?token=wrong'],
-    ['a ticket of an earlier start', `?ticket=${mintTicket('an-earlier-token').ticket}`],
-    ['nothing', ''],
-  ])('the session address with %s gets no cookie, and a page saying what happened', async (_label, query) => {
-    const res = await rawRequest(host.port, { path: `/_host/session${query}` })
+    ['a token of an earlier start', { token: 'wrong' }],
+    ['a ticket of an earlier start', { ticket: mintTicket('an-earlier-token').ticket }],
+    ['nothing', {}],
+  ])('signing in with %s gets no session', async (_label, body) => {
+    const res = await signIn(body)
     expect(res.status).toBe(403)
     expect(res.headers['set-cookie']).toBeUndefined()
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
-    expect(res.body.toString()).toContain('This address belongs to an earlier start of Tovel')
+    expect(JSON.parse(res.body.toString())).toMatchObject({ name: 'forbidden', message: expect.stringContaining('earlier start') })
   })
 
-  it('the right token gives an HttpOnly, SameSite=Strict cookie that opens the calls', async () => {
-    const url = new URL(host.loginUrl)
-    const res = await rawRequest(host.port, { path: url.pathname + url.search })
-    expect(res.status).toBe(302)
+  it('the session address is a page that holds no pass, whatever the address carried, and says so when it leads nowhere', async () => {
+    // An address of the form earlier versions printed: the token in the query reaches the server.
+    const { token } = passOf(host.loginUrl) as { token: string }
+    const res = await rawRequest(host.port, { path: `/_host/session?token=${token}` })
+    expect(res.status).toBe(200)
+    expect(res.headers['set-cookie']).toBeUndefined()
+    expect(res.headers['content-security-policy']).toBe(LOGIN_PAGE_POLICY)
+    const page = res.body.toString()
+    expect(page).not.toContain(token)
+    expect(page).toContain('This address belongs to an earlier start of Tovel')
+  })
+
+  it('the right token gives an HttpOnly, SameSite=Strict cookie and a key; the calls open with both', async () => {
+    const { token } = passOf(host.loginUrl) as { token: string }
+    expect(new URL(host.loginUrl).hash).toBe(`#token=${token}`)
+    const res = await signIn({ token })
+    expect(res.status).toBe(200)
     expect(res.headers['set-cookie']?.[0]).toMatch(/^tovel_session=[^;]+; HttpOnly; SameSite=Strict; Path=\//)
     const cookie = res.headers['set-cookie']![0].split(';')[0]
-    expect((await call('settings/all', {}, { Cookie: cookie, Origin: host.origin })).status).toBe(200)
+    const { key } = JSON.parse(res.body.toString()) as { key: string }
+    expect(key).not.toContain(cookie.split('=')[1])
+    const answer = await call('settings/all', {}, { Cookie: cookie, [SESSION_KEY_HEADER]: key, Origin: host.origin })
+    expect(answer.status).toBe(200)
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('a refusal is JSON that is never sniffed as anything else', async () => {
+    const res = await call('settings/all', {}, { Cookie: '' })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it.each([
@@ -64,6 +94,15 @@ describe('the host refuses what is not its own page', () => {
     const res = await call('settings/set', body)
     expect(res.status).toBe(status)
     expect(JSON.parse(res.body.toString()).message).toEqual(expect.any(String))
+  })
+
+  it.each(['__proto__', 'constructor', 'prototype'])('a settings key "%s" is refused with a message naming it, and nothing is stored', async (key) => {
+    const before = JSON.parse((await call('settings/all', {})).body.toString())
+    // Written out by hand: JSON.stringify of an object literal would drop a __proto__ key.
+    const res = await call('settings/set', `{"key": ${JSON.stringify(key)}, "value": "x"}`)
+    expect(res.status).toBe(400)
+    expect(JSON.parse(res.body.toString())).toMatchObject({ name: 'bad_request', message: expect.stringContaining(`"${key}"`) })
+    expect(JSON.parse((await call('settings/all', {})).body.toString())).toEqual(before)
   })
 
   it.each([

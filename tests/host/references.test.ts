@@ -144,7 +144,7 @@ afterAll(() => {
 const serve = (body: string, headers: Record<string, string> = {}): Handler => (res) => res.writeHead(200, { 'Content-Type': 'text/csv', ...headers }).end(body)
 
 async function call(host: Awaited<ReturnType<typeof startTestHost>>, name: string, args: object = {}) {
-  const res = await fetch(`${host.origin}/_host/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Cookie: host.cookie }, body: JSON.stringify(args) })
+  const res = await fetch(`${host.origin}/_host/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...host.session }, body: JSON.stringify(args) })
   return { status: res.status, body: await res.json() }
 }
 

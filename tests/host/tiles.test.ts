@@ -44,7 +44,7 @@ describe('the page as served, with its tiles', () => {
     )
   }
   const tilesCall = async (h: TestHost) =>
-    (await fetch(`${h.origin}/_host/tiles/source`, { method: 'POST', headers: { Cookie: h.cookie, 'Content-Type': 'application/json' }, body: '{}' })).json()
+    (await fetch(`${h.origin}/_host/tiles/source`, { method: 'POST', headers: { ...h.session, 'Content-Type': 'application/json' }, body: '{}' })).json()
 
   it('lets the page load images from its own files and the tile servers only, and tells the page where the tiles are', async () => {
     host = await startTestHost({ services: { tiles: 'https://{s}.tile.example.org' } })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { screenWorkArea, windowBounds } from '../../host/screen'
+import { passOf, signIn } from '../../host/session'
 import { launchPageTarget, startCli, stopCli, tempDir, type CliRun } from './helpers'
 
 /** A folder of small programs standing in for the real ones: name → shell script body. */
@@ -51,6 +52,7 @@ describe('the window the program opens', () => {
     expect(args.join(' ')).not.toContain(token)
     for (const arg of args) {
       for (const [address] of arg.matchAll(/https?:\/\/\S+/g)) {
+        expect(passOf(address), address).toBeNull()
         const res = await fetch(address, { redirect: 'manual' })
         expect(res.headers.get('set-cookie'), address).toBeNull()
       }
@@ -71,17 +73,13 @@ describe('the window the program opens', () => {
     expect(fs.statSync(path.dirname(launchPage)).mode & 0o777).toBe(0o700)
     const target = launchPageTarget(app)
 
-    const first = await fetch(target, { redirect: 'manual' })
-    expect(first.status).toBe(302)
-    expect(first.headers.get('set-cookie')).toMatch(/^tovel_session=/)
+    // What opens the session rides in the fragment, which no browser sends to a server.
+    expect(new URL(target).hash).toMatch(/^#ticket=/)
+    expect((await signIn(target)).Cookie).toMatch(/^tovel_session=/)
     expect(fs.existsSync(launchPage)).toBe(false)
 
     // Opened again (the page kept somewhere, or read by someone else), it leads nowhere.
-    const again = await fetch(target, { redirect: 'manual' })
-    expect(again.status).toBe(403)
-    expect(again.headers.get('set-cookie')).toBeNull()
-    expect(again.headers.get('content-type')).toBe('text/html; charset=utf-8')
-    expect(await again.text()).toContain('This address belongs to an earlier start of Tovel')
+    await expect(signIn(target)).rejects.toThrow('refused')
   })
 
   // Each case: the fake tools on PATH (none: not installed), the display, the window's bounds.
