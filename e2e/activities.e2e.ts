@@ -64,6 +64,25 @@ test('their park in one location fills grid and state; in several it raises both
   await expect(logger.field('current-qso-state-input')).toHaveValue('AK')
 })
 
+test('a park not in the park list is saved as typed and marked with the list\'s date until it is saved', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Unknown parks', 'pota')
+  await logger.waitForReferenceTables()
+  const date = await page.evaluate(() => window.tovelPlatform.references.state().loaded.parks!.date)
+  await logger.setStation({ frequency: '14.285', power: '10', mode: 'SSB' })
+  await logger.call.focus()
+  await page.keyboard.type('k1abc')
+  const park = logger.field('current-qso-sig-info-input')
+  await park.focus()
+  await page.keyboard.type('us-0001 us-9999')
+  const mark = page.locator('#current-qso-sig-info-input-marks')
+  await expect(mark).toHaveText(`US-9999: not in the park list of ${date}`)
+  await expect(park).toHaveAttribute('aria-describedby', 'current-qso-sig-info-input-marks')
+  await page.keyboard.press('Enter')
+  await expect(logger.count).toHaveText('2')
+  await expect(mark).toHaveText('')
+  expect((await logger.storedContacts()).map((q) => q.sig_info).sort()).toEqual(['US-0001', 'US-9999'])
+})
+
 test('my park over three states sets my grid and fills the location picker, which sets my state', async ({ logbooks, page }) => {
   const logger = await logbooks.createLogbook('My park', 'pota')
   await logger.waitForReferenceTables()

@@ -142,7 +142,8 @@ test.describe('the navigation search', () => {
 
 test('the manual lookup of a logged contact shows the spinner, then the check mark or the exclamation mark', async ({ page, logbooks, fakes }) => {
   const logger = await logbooks.createLogbook('Manual lookups')
-  // Saved before their live lookups run, so neither is looked up yet.
+  // Saved with the live lookups off, so neither is looked up yet.
+  await logger.switchLookups()
   await logger.logContact('k1abc')
   await logger.logContact('n0none')
   const indicator = (call: string) => logger.rows(call).locator('.manual-lookup-indicator')

@@ -61,12 +61,16 @@ test('a hunter works a spot from the tab: cards, filters, the table, the copy in
     'current-qso-gridsquare-input': 'FM19co',
     'current-qso-state-input': 'DC',
     'current-qso-name-input': 'Ann B Carter',
+    // FT8 reports are in dB: none until the operator types them.
+    'current-qso-rst-sent-input': '',
+    'current-qso-rst-rcvd-input': '',
   })
 
   await page.keyboard.press('Enter')
   await expect(logger.count).toHaveText('1')
   const [saved] = await logger.storedContacts()
   expect(saved).toMatchObject({ call: 'K1ABC', band: '20m', mode: 'FT8', sig_info: 'US-0015', state: 'DC', country: 'United States of America', cont: 'NA' })
+  expect(saved).toMatchObject({ rst_sent: null, rst_rcvd: null })
   await expect(rows).toHaveClass('table-success')
   await page.locator('#pota-spots-display-as').click()
   await expect(cards).toHaveClass(/logged/)

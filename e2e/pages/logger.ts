@@ -71,6 +71,15 @@ export class LoggerPage {
     await expect(this.count).toHaveText(String(before + 1))
   }
 
+  /** Turns the live lookups off (or on again) with the settings sidebar's switch, and goes back to the call sign. */
+  async switchLookups(): Promise<void> {
+    await this.page.locator('.nav-settings').click()
+    await this.page.locator('#lookup-callsigns-toggle').click()
+    await this.page.keyboard.press('Escape')
+    await expect(this.page.locator('#settings-sidebar')).toBeHidden()
+    await this.call.click()
+  }
+
   /** Waits until the page has loaded the reference tables (in the background, after the logbooks). */
   async waitForReferenceTables(): Promise<void> {
     await expect

@@ -148,5 +148,7 @@ function startUp({ store, router, device, platform }: { store: AppStore; router:
     void store.dispatch('setOnlineStatus', online)
     // Reference lists that could not be fetched while offline are fetched now.
     if (online) void platform.references.update(true)
+    // Contacts saved while offline get their lookup now.
+    if (online) void store.dispatch('lookupDueQsos')
   })
 }

@@ -54,6 +54,19 @@ describe('frequencyEdit', () => {
     ['14..07', '14..07', null, { state: false, message: 'non-itu-frequency' }],
     ['15', '15', null, { state: false, message: 'non-itu-frequency' }],
     ['', '', null, { state: null, message: null }],
+    // A figure in kHz is taken as kHz where it fits a band only so.
+    ['14074', '14.074', '20m', { state: null, message: null }],
+    ['7074', '7.074', '40m', { state: null, message: null }],
+    ['1840', '1.840', '160m', { state: null, message: null }],
+    ['144174', '144.174', '2m', { state: null, message: null }],
+    ['14074.5', '14.0745', '20m', { state: null, message: null }],
+    // In a band read as MHz it stays MHz, while typing too.
+    ['18', '18', '17m', { state: null, message: null }],
+    ['70', '70', '4m', { state: null, message: null }],
+    ['1296', '1296', '23cm', { state: null, message: null }],
+    // In no band either way: refused as before.
+    ['1407', '1407', null, { state: false, message: 'non-itu-frequency' }],
+    ['15000', '15000', null, { state: false, message: 'non-itu-frequency' }],
   ])('typing %j stores %j with band %j', (typed, freq, band, verdict) => {
     expect(frequencyEdit(typed)).toEqual({ freq, band, verdict })
   })

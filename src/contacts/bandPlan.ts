@@ -1,4 +1,4 @@
-import { frequencyFormatter, parseDecimal, type Verdict } from './fieldRules'
+import { frequencyFormatter, khzToMhz, parseDecimal, type Verdict } from './fieldRules'
 
 // Amateur bands with inclusive edges in MHz. The names are also the stored `band` values and the
 // band selector's choices, in this order; the first band containing a frequency wins.
@@ -45,12 +45,25 @@ export const BAND_REQUIRED = 'band-required'
 const hasFrequency = (freq: unknown): boolean => freq !== null && freq !== undefined && freq !== ''
 
 /**
- * One edit of the frequency field: the text to store, the band that follows it (a band chosen
- * earlier is dropped when the frequency leaves the plan) and the field's verdict.
+ * The frequency in MHz of a number as operators type it: MHz where it lies in a band read so,
+ * else kHz where it lies in a band read so ("14074" is 14.074 MHz), else as typed. No number lies
+ * in a band both ways, since the plan spans less than a factor of a thousand.
+ */
+export function frequencyAsTyped(freq: string): { freq: string; band: BandName | null } {
+  const band = bandFromFrequency(freq)
+  if (band !== null || freq === '') return { freq, band }
+  const mhz = khzToMhz(freq)
+  const khzBand = mhz === null ? null : bandFromFrequency(mhz)
+  return khzBand === null ? { freq, band: null } : { freq: mhz!, band: khzBand }
+}
+
+/**
+ * One edit of the frequency field: the text to store (in MHz, a kHz figure turned into it), the
+ * band that follows it (a band chosen earlier is dropped when the frequency leaves the plan) and
+ * the field's verdict.
  */
 export function frequencyEdit(typed: string | null | undefined): { freq: string; band: BandName | null; verdict: FieldVerdict } {
-  const freq = frequencyFormatter(typed)
-  const band = bandFromFrequency(freq)
+  const { freq, band } = frequencyAsTyped(frequencyFormatter(typed))
   const verdict: FieldVerdict =
     band !== null || freq === '' ? { state: null, message: null } : { state: false, message: NON_ITU_FREQUENCY }
   return { freq, band, verdict }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { activityFor } from '../activities'
-import { buildDupeIndex, DupeIndex, isDuplicateQso, possibleDuplicateToast } from './dupes'
+import { buildDupeIndex, DupeIndex, duplicateMarkText, isDuplicateQso, possibleDuplicateToast } from './dupes'
 import { compareNewestFirst } from './order'
 import type { QsoLike } from './qso'
 
@@ -147,5 +147,21 @@ describe('possibleDuplicateToast', () => {
   it('shows absent name, frequency and band as empty text', () => {
     const toast = possibleDuplicateToast({ qso_date: '2024-06-22', time_on: '12:00' }, now)
     expect([toast.name, toast.frequencyAndBand]).toEqual(['', ' - '])
+  })
+})
+
+describe('the duplicate mark at the call-sign field', () => {
+  const match = { call: 'K1ABC', band: '20m', mode: 'MFSK---FT4', sig_info: 'US-0001', qso_date: '2027-01-02' }
+  it.each([
+    [['call', 'mode', 'band'], 'Duplicate: same mode (FT4) and band (20m)'],
+    [['call', 'mode', 'band', 'sig_info', 'qso_date'], 'Duplicate: same mode (FT4), band (20m), park (US-0001) and day (2027-01-02)'],
+    [['call', 'band'], 'Duplicate: same band (20m)'],
+    [['call'], 'Duplicate: already logged'],
+  ])('by the fields %j: %s', (fields, text) => {
+    expect(duplicateMarkText(match, fields)).toBe(text)
+  })
+
+  it('names a field the contacts share without a value', () => {
+    expect(duplicateMarkText({ call: 'K1ABC', mode: 'SSB' }, ['call', 'mode', 'band'])).toBe('Duplicate: same mode (SSB) and band (none)')
   })
 })

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import utc from 'dayjs/plugin/utc'
+import { modeShown } from './modes'
 import { shownText as shown, type QsoLike } from './qso'
 
 dayjs.extend(utc)
@@ -134,4 +135,23 @@ export function possibleDuplicateToast(match: QsoLike, now: Date | number | stri
     frequencyAndBand: `${shown(match.freq)} - ${shown(match.band)}`,
     age: made.isValid() ? made.locale('en').from(dayjs.utc(now)) : null,
   }
+}
+
+/** How the mark at the call-sign field names each duplicate field other than the call. */
+const DUPE_FIELD_NAMES: Readonly<Record<string, string>> = { band: 'band', mode: 'mode', sig_info: 'park', qso_date: 'day' }
+
+/**
+ * The mark at the call-sign field for a contact that duplicates `match` under the rule's fields:
+ * what the two share besides the call ("Duplicate: same band (20m) and mode (CW)").
+ */
+export function duplicateMarkText(match: QsoLike, fields: DupeFields): string {
+  const parts = fields
+    .filter((field) => field !== 'call')
+    .map((field) => {
+      const value = field === 'mode' ? modeShown(match[field]) : shown(match[field])
+      return `${DUPE_FIELD_NAMES[field] ?? field} (${value === '' ? 'none' : value})`
+    })
+  if (parts.length === 0) return 'Duplicate: already logged'
+  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`
+  return `Duplicate: same ${list}`
 }

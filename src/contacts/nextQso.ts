@@ -1,6 +1,7 @@
 // What the next contact starts with. The values are handed to `initNewQso`, which lays them over
 // the record defaults and sets the date and time by the live clock.
 import type { QsoFields, QsoLike } from './qso'
+import { reportsForMode } from './reports'
 
 /** An activity's rules for preparing a contact (see `ActivityRules`). */
 export interface NextQsoRules {
@@ -12,9 +13,6 @@ export interface NextQsoRules {
   readonly reportsFollowMode: boolean
 }
 
-/** The signal report that goes with a mode: 599 for CW, else 59. */
-export const defaultReportFor = (mode: unknown): number => (mode === 'CW' ? 599 : 59)
-
 /**
  * The starting values of the next contact: the operator's call sign and the start values; with a
  * source contact, its carried fields taken as they are (a source without a mode gives a contact
@@ -24,6 +22,6 @@ export function nextQsoValues(source: QsoLike | null | undefined, operator: stri
   const values: Record<string, unknown> = { operator, ...rules.startValues }
   if (source) for (const field of rules.carriedFields) values[field] = source[field] ?? null
   // The reports go with the mode the contact starts with.
-  if (rules.reportsFollowMode) values.rst_sent = values.rst_rcvd = defaultReportFor(values.mode)
+  if (rules.reportsFollowMode) Object.assign(values, reportsForMode(values.mode))
   return values as QsoFields
 }

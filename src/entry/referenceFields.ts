@@ -1,14 +1,25 @@
 // What the park and summit fields share: the tables they look references up in, and the timing of
 // their look-ups and delayed writes.
-import { inject, onScopeDispose, type InjectionKey } from 'vue'
+import { inject, onScopeDispose, shallowRef, type InjectionKey, type Ref } from 'vue'
 import { referenceLists, type ReferenceLists } from '../references'
 
-export type ReferenceLookups = Pick<ReferenceLists, 'findPark' | 'findSummit'>
+/** The look-ups; with `state` and `subscribe`, also which lists are loaded (tables of tests may have none). */
+export type ReferenceLookups = Pick<ReferenceLists, 'findPark' | 'findSummit'> & Partial<Pick<ReferenceLists, 'state' | 'subscribe'>>
 
 /** Provided by tests with tables of their own; the program's tables otherwise. */
 export const REFERENCE_LOOKUPS: InjectionKey<ReferenceLookups> = Symbol('reference lookups')
 
 export const useReferenceLookups = (): ReferenceLookups => inject(REFERENCE_LOOKUPS, referenceLists)
+
+/** The date of the park list loaded, kept current; null while none is loaded. */
+export function useParkListDate(): Ref<string | null> {
+  const lists = useReferenceLookups()
+  const dateOf = (): string | null => lists.state?.().loaded.parks?.date ?? null
+  const date = shallowRef(dateOf())
+  const stop = lists.subscribe?.(() => (date.value = dateOf()))
+  if (stop) onScopeDispose(stop)
+  return date
+}
 
 export interface Delayed {
   /** (Re)starts the wait: the work runs `ms` after the last call. */

@@ -1,9 +1,10 @@
 // What the activity entry forms share: the next contact by the activity's rules, the required
 // fields, one save at a time, Clear (also on Esc anywhere in the window) and the focus.
-import { computed, onMounted, ref, useTemplateRef } from 'vue'
+import { computed, onMounted, ref, useTemplateRef, watch } from 'vue'
 import { validateField } from '../contacts/fieldRules'
 import { nextQsoValues } from '../contacts/nextQso'
 import type { QsoFields, QsoLike } from '../contacts/qso'
+import { reportsFollowingMode } from '../contacts/reports'
 import { profileCallsign } from './binding'
 import { isEnterInField, useEscapeToClear } from './keys'
 import { useLoggingToasts } from './toasts'
@@ -46,6 +47,17 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
   /** The contact in the form, as it stands now. */
   const snapshot = (): QsoFields => ({ ...store.state.currentQso })
 
+  /**
+   * Starts the write of the contact in the form through `write`, and its lookup beside it: the
+   * answer fills the saved contact even when it comes after the next contact was prepared.
+   * Call it right after taking the snapshot, before anything else changes the form.
+   */
+  function writeWithLookup<T>(contact: QsoFields, write: () => Promise<T>, keys: (written: T) => readonly string[]): Promise<T> {
+    const writing = write()
+    void store.dispatch('lookupSavedQso', { contact, written: writing.then(keys) })
+    return writing
+  }
+
   /** Runs a save unless one is still on its way. */
   async function oneAtATime(work: () => Promise<void>): Promise<void> {
     if (saving) return
@@ -80,7 +92,7 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
     await oneAtATime(async () => {
       const contact = snapshot()
       try {
-        await store.dispatch('saveCurrentQsoToCurrentLogbook')
+        await writeWithLookup(contact, () => store.dispatch('saveCurrentQsoToCurrentLogbook'), (id) => [id])
       } catch (err) {
         toasts.handleQsoSaveError(err)
         return
@@ -92,7 +104,18 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
 
   useEscapeToClear(clear)
 
+  // Whoever sets the mode (the selector, a copied spot, the radio), reports the operator has not
+  // typed in this contact follow it.
+  watch(
+    () => store.state.currentQso.mode,
+    () => {
+      if (!rules.value.reportsFollowMode) return
+      const changes = reportsFollowingMode(store.state.currentQso)
+      if (Object.keys(changes).length > 0) void store.dispatch('updateCurrentQso', changes)
+    },
+  )
+
   onMounted(() => void prepareNext(firstSource()))
 
-  return { store, toasts, validatingForm, prepareNext, ready, hasRequired, snapshot, oneAtATime, saveAsOneRecord, clear, saveOnEnter }
+  return { store, toasts, validatingForm, prepareNext, ready, hasRequired, snapshot, writeWithLookup, oneAtATime, saveAsOneRecord, clear, saveOnEnter }
 }

@@ -301,16 +301,149 @@ describe('the live lookup of the contact being entered', () => {
     expect(store.state.currentQso).toMatchObject({ ...cleared, name: 'TYPED BY HAND' })
   })
 
-  it('while the call sign is typed, the answer that arrives last wins', async () => {
+  it('an answer lands only while the contact holds the call it was asked for', async () => {
     const held = heldHttp(services().http)
-    const { store, toasts } = await entering({ call: 'W1AW' }, { http: held.http })
+    const { store, toasts, shown } = await entering({ call: 'W1AW' }, { http: held.http })
     const first = liveLookup({ store, toasts })
     store.commit('updateCurrentQso', { call: 'W1AWX' })
     const second = liveLookup({ store, toasts })
     held.release()
     await Promise.all([first, second])
-    // Both answered in order; the later one (not found) cleared what the first filled.
-    expect(store.state.currentQso).toMatchObject({ call: 'W1AWX', name: null, looked_up: true })
+    // W1AW's answer came for a call typed over: nothing of it, and no toast of it.
+    expect(store.state.currentQso).toMatchObject({ call: 'W1AWX', name: null, looked_up: false })
+    expect(shown).toEqual(['not found W1AWX'])
+  })
+
+  it('a slow answer for a call replaced by hand (or by a copied spot) fills nothing and clears nothing', async () => {
+    for (const station of ['W1AW', 'N0NONE']) {
+      const held = heldHttp(services().http)
+      const { store, toasts, shown } = await entering({ call: station }, { http: held.http })
+      const lookup = liveLookup({ store, toasts })
+      store.commit('updateCurrentQso', { call: 'K2FAST', name: 'FAST NAME', gridsquare: 'FN20' })
+      held.release()
+      await lookup
+      expect(store.state.currentQso).toMatchObject({ call: 'K2FAST', name: 'FAST NAME', gridsquare: 'FN20', looked_up: false })
+      expect(shown).toEqual([])
+    }
+  })
+})
+
+// ---- The lookup of a contact saved before its answer --------------------------------------------
+
+/** A logbook open with a contact being entered, and the save as the entry forms run it. */
+async function savingIn(fields: Partial<QsoRecord>, options: { online?: boolean; http?: ReturnType<typeof services>['http'] } = {}) {
+  const svc = services()
+  const setup = memoryStore({ deps: { lookupHttp: options.http ?? svc.http } })
+  setup.platform.goOnline(options.online ?? true)
+  const { id } = await setup.repositories.logbooks.create({ title: 'Log', template: 'generic' })
+  await setup.store.dispatch('fetchCurrentLogbook', id)
+  await setup.store.dispatch('initNewQso', {})
+  setup.store.commit('updateCurrentQso', fields)
+  const save = async (): Promise<void> => {
+    const contact = { ...setup.store.state.currentQso }
+    const written = setup.store.dispatch('saveCurrentQsoToCurrentLogbook')
+    void setup.store.dispatch('lookupSavedQso', { contact, written: written.then((key) => [key]) })
+    await written
+    await setup.store.dispatch('initNewQso', {})
+  }
+  /** The one stored contact, once the answers in reach and the writes they start are in. */
+  const storedOne = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+    await setup.settle()
+    const [qso] = await setup.repositories.qsos.fetchAll()
+    return qso
+  }
+  const lookups = (call: string) => svc.sent.filter((r) => r.path.includes(`/${call}/`))
+  return { ...setup, svc, save, storedOne, lookups, ...recordingToasts() }
+}
+
+describe('a contact saved before its lookup answered', () => {
+  it('is looked up at the save, and the answer fills what is still empty, with the marks, not the next contact', async () => {
+    const held = heldHttp(services().http)
+    const { store, save, storedOne } = await savingIn({ call: 'W1AW', name: 'TYPED', state: '' }, { http: held.http })
+    await save()
+    held.release()
+    const saved = await storedOne()
+    expect(saved).toMatchObject({ call: 'W1AW', name: 'TYPED', qth: 'Newington', state: 'CT', country: 'United States', gridsquare: 'FN31pr' })
+    expect(saved).toMatchObject({ looked_up: true, lookup_success: true, lookup_service: 'hamdb' })
+    expect(store.state.currentQso).toMatchObject({ call: null, name: null, gridsquare: null, looked_up: false })
+  })
+
+  it('uses the live lookup still under way for the call rather than asking again', async () => {
+    const svc = services()
+    const held = heldHttp(svc.http)
+    const { store, toasts, save, storedOne } = await savingIn({ call: 'W1AW' }, { http: held.http })
+    const live = liveLookup({ store, toasts })
+    await save()
+    held.release()
+    await live
+    expect(await storedOne()).toMatchObject({ name: 'Hiram P Maxim', gridsquare: 'FN31pr', looked_up: true })
+    expect(store.state.currentQso).toMatchObject({ call: null, name: null })
+    expect(svc.sent.filter((r) => r.path.includes('/W1AW/'))).toHaveLength(1)
+  })
+
+  it('asks nothing more when the answer was in before the save', async () => {
+    const { store, toasts, save, storedOne, lookups } = await savingIn({ call: 'W1AW' })
+    await liveLookup({ store, toasts })
+    await save()
+    expect(await storedOne()).toMatchObject({ name: 'Hiram P Maxim', looked_up: true })
+    expect(lookups('W1AW')).toHaveLength(1)
+  })
+
+  it('a call not found gets the marks of a failed lookup; a park contact only the name', async () => {
+    const failed = await savingIn({ call: 'N0NONE', name: 'KEPT' })
+    await failed.save()
+    expect(await failed.storedOne()).toMatchObject({ name: 'KEPT', looked_up: true, lookup_success: false })
+
+    const park = await savingIn({ call: 'W1AW', sig_info: 'US-0001', gridsquare: 'EN91', state: 'OH' })
+    await park.save()
+    expect(await park.storedOne()).toMatchObject({ name: 'Hiram P Maxim', gridsquare: 'EN91', state: 'OH', qth: null, looked_up: true })
+  })
+
+  it('what an earlier call of the same contact filled in is replaced by the saved call\'s answer', async () => {
+    const { store, toasts, save, storedOne } = await savingIn({ call: 'W1AW' })
+    await liveLookup({ store, toasts })
+    // Corrected and saved before the handler's next run.
+    store.commit('updateCurrentQso', { call: 'N0NONE' })
+    await save()
+    expect(await storedOne()).toMatchObject({ call: 'N0NONE', name: null, gridsquare: null, qth: null, looked_up: true, lookup_success: false })
+  })
+
+  it('offline, waits for the next online moment, marked as waiting', async () => {
+    const { platform, store, save, storedOne, lookups } = await savingIn({ call: 'W1AW' }, { online: false })
+    await save()
+    const waiting = await storedOne()
+    expect(waiting).toMatchObject({ name: null, looked_up: false })
+    expect(store.getters.lookupDueIds).toEqual([waiting._id])
+    expect(lookups('W1AW')).toHaveLength(0)
+    // Still offline: nothing is asked, and it keeps waiting.
+    await store.dispatch('lookupDueQsos')
+    expect(store.getters.lookupDueIds).toEqual([waiting._id])
+    platform.goOnline(true)
+    await store.dispatch('lookupDueQsos')
+    expect(await storedOne()).toMatchObject({ name: 'Hiram P Maxim', looked_up: true, lookup_success: true })
+    expect(store.getters.lookupDueIds).toEqual([])
+    expect(store.getters.currentManualLookupIds).toEqual([])
+  })
+
+  it('offline, the row\'s Lookup takes a waiting contact off the list', async () => {
+    const { platform, store, save, storedOne } = await savingIn({ call: 'W1AW' }, { online: false })
+    await save()
+    const waiting = await storedOne()
+    platform.goOnline(true)
+    await store.dispatch('fetchCurrentLogbook', store.state.currentLogbook._id!)
+    await store.dispatch('doManualQsoLookup', { id: waiting._id, force: true })
+    expect(store.getters.lookupDueIds).toEqual([])
+    await store.dispatch('lookupDueQsos')
+    expect(await storedOne()).toMatchObject({ name: 'Hiram P Maxim', looked_up: true })
+  })
+
+  it('with lookups off nothing is asked', async () => {
+    const { store, save, storedOne, lookups } = await savingIn({ call: 'W1AW' })
+    store.commit('toggleLookups')
+    await save()
+    expect(await storedOne()).toMatchObject({ name: null, looked_up: false })
+    expect(lookups('W1AW')).toHaveLength(0)
   })
 })
 

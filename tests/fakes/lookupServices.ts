@@ -13,7 +13,8 @@
 //   FAKE_CALLS.entityBomb             an XML document type declaring nested entities
 // QRZ and HamQTH hand out session keys for the accounts in `fakes.accounts`, refuse other
 // credentials with their error texts, and refuse a lookup whose key they did not hand out, or
-// one handed out before `fakes.expireSessions()`. Set `fakes.delayMs` to make every answer slow.
+// one handed out before `fakes.expireSessions()`. Set `fakes.delayMs` to make every answer slow,
+// and `fakes.callDelays` to make the answers about some call signs slower or quicker than that.
 import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -88,6 +89,8 @@ export interface LookupFakes {
   /** Every session key handed out so far, by service (to search log files for them). */
   issuedKeys: { qrz: string[]; hamqth: string[] }
   delayMs: number
+  /** By upper-case call sign: the delay of the answers about it, in place of `delayMs`. */
+  callDelays: Map<string, number>
   expireSessions(): void
   close(): Promise<void>
 }
@@ -255,6 +258,7 @@ export async function startLookupFakes(): Promise<LookupFakes> {
     requests,
     issuedKeys,
     delayMs: 0,
+    callDelays: new Map(),
     expireSessions() {
       live.qrz.clear()
       live.hamqth.clear()
@@ -280,17 +284,19 @@ export async function startLookupFakes(): Promise<LookupFakes> {
       const query = Object.fromEntries(url.searchParams)
       requests.push({ service, path: url.pathname, query })
       const answer = answers[service](url.pathname, query)
+      const asked = (service === 'hamdb' ? decodeURIComponent(url.pathname.split('/')[2] ?? '') : (query.callsign ?? '')).toUpperCase()
+      const delayMs = fakes.callDelays.get(asked) ?? fakes.delayMs
       const send = () => {
         if (answer.drop) return void req.socket.destroy()
         const body = typeof answer.body === 'function' ? answer.body() : answer.body
         res.writeHead(answer.status ?? 200, answer.type ? { 'Content-Type': answer.type } : {})
         res.end(body)
       }
-      if (fakes.delayMs <= 0) return send()
+      if (delayMs <= 0) return send()
       const timer = setTimeout(() => {
         timers.delete(timer)
         send()
-      }, fakes.delayMs)
+      }, delayMs)
       timers.add(timer)
     }),
   )

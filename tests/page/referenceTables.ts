@@ -37,11 +37,18 @@ const summit = (SummitCode: string, SummitName: string | number, Latitude: numbe
 
 export const SUMMITS: readonly SummitRecord[] = [summit('TA/TE-001', 'Test Mountain', 61.3, -148.87), summit('TA/TE-009', 7460, 61.04, -148.56)]
 
-/** Lookups over the tables given, first row winning, as the program's tables do. */
+/** The date the tables of `lookups` say their park list is of. */
+export const PARK_LIST_DATE = '2026-12-30'
+
+/** Lookups over the tables given, first row winning, as the program's tables do; loaded as of PARK_LIST_DATE. */
 export function lookups(parks = PARKS, summits = SUMMITS): ReferenceLookups {
+  const info = (count: number) => ({ date: PARK_LIST_DATE, fetchedAt: `${PARK_LIST_DATE}T06:00:00.000Z`, count, source: 'test' })
+  const state = { loaded: { parks: info(parks.length), summits: info(summits.length) }, host: null, problem: null }
   return {
     findPark: (reference) => parks.find((p) => p.reference === reference),
     findSummit: (code) => summits.find((s) => s.SummitCode === code),
+    state: () => state,
+    subscribe: () => () => undefined,
   }
 }
 

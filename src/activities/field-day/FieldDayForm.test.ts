@@ -45,6 +45,22 @@ describe('the Field Day form', () => {
     expect(store.state.currentQso).toMatchObject({ call: null, klass: null, arrl_sect: null, my_class: '1D' })
   })
 
+  it('takes a section none of the 84 as typed, marked at its field; DX and a known section unmarked', async () => {
+    const { field, stored, wrapper } = await showForm('arrl-field-day')
+    const mark = () => wrapper.find('#current-qso-arrl-section-input-marks')
+    await field('current-qso-call-input').setValue('w1aw')
+    await field('current-qso-arrl-section-input').setValue('xyz')
+    expect(mark().text()).toBe('XYZ: not an ARRL or RAC section')
+    expect(field('current-qso-arrl-section-input').attributes('aria-describedby')).toBe('current-qso-arrl-section-input-marks')
+    await field('current-qso-arrl-section-input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(await stored()).toEqual([expect.objectContaining({ call: 'W1AW', arrl_sect: 'XYZ' })])
+    for (const section of ['dx', 'ema']) {
+      await field('current-qso-arrl-section-input').setValue(section)
+      expect(mark().text()).toBe('')
+    }
+  })
+
   it('refuses a contact without a call sign; Clear takes the message away', async () => {
     const { wrapper, field, stored } = await showForm('arrl-field-day')
     vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sectionSummary } from './sections'
+import { sectionSummary, unknownSectionMark } from './sections'
 
 describe('the section summary', () => {
   it('lists all 84 sections with 0 for an empty log, each region headed once over its rows', () => {
@@ -26,5 +26,19 @@ describe('the section summary', () => {
     const qsos = [{ arrl_sect: 'EMA' }, { arrl_sect: 'EMA' }, { arrl_sect: 'ema' }, { arrl_sect: '' }, { arrl_sect: 'XYZ' }, {}, { arrl_sect: 'NT' }]
     const counts = Object.fromEntries(sectionSummary(qsos).filter((row) => row.count > 0).map((row) => [row.abbreviation, row.count]))
     expect(counts).toEqual({ EMA: 2, NT: 1 })
+  })
+})
+
+describe('the mark of a section none of the table\'s', () => {
+  it.each<[unknown, string | null]>([
+    ['CT', null],
+    ['ONE', null],
+    ['DX', null],
+    [null, null],
+    ['', null],
+    ['XYZ', 'XYZ: not an ARRL or RAC section'],
+    ['C', 'C: not an ARRL or RAC section'],
+  ])('%j', (value, mark) => {
+    expect(unknownSectionMark(value)).toBe(mark)
   })
 })

@@ -1,7 +1,7 @@
 // The section summary of a Field Day log: every section, grouped by region, with the number of
 // contacts from it.
 import type { QsoLike } from '../../contacts/qso'
-import { REGIONS, sectionsInRegion, type Region } from '../../references/sections'
+import { REGIONS, SECTIONS, sectionsInRegion, type Region } from '../../references/sections'
 
 export interface SectionSummaryRow {
   abbreviation: string
@@ -26,4 +26,15 @@ export function sectionSummary(qsos: readonly QsoLike[]): SectionSummaryRow[] {
       region: i === 0 ? { label: regionLabel(region), rows: sections.length } : null,
     }))
   })
+}
+
+const SECTION_CODES = new Set(SECTIONS.map((s) => s.abbreviation))
+
+/**
+ * The mark of a section field holding none of the ARRL and RAC sections (nor DX, for stations
+ * outside them): the text is kept as typed, the operator told.
+ */
+export function unknownSectionMark(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '' || value === 'DX' || SECTION_CODES.has(value)) return null
+  return `${value}: not an ARRL or RAC section`
 }

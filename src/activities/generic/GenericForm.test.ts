@@ -49,10 +49,11 @@ describe('saving', () => {
     await flushPromises()
 
     expect(await stored()).toEqual([
-      expect.objectContaining({ call: 'K1ABC', name: 'ANN', notes: 'Nice signal', freq: '14.074', band: '20m', mode: 'FT8', rst_sent: '-10' }),
+      expect.objectContaining({ call: 'K1ABC', name: 'ANN', notes: 'Nice signal', freq: '14.074', band: '20m', mode: 'FT8', rst_sent: '-10', rst_rcvd: null }),
     ])
+    // FT8 reports are in dB: the next contact starts without any.
     expect(store.state.currentQso).toMatchObject({
-      call: null, name: null, notes: null, freq: '14.074', band: '20m', mode: 'FT8', tx_pwr: '100', my_gridsquare: 'FN31pr', rst_sent: 59, rst_rcvd: 59,
+      call: null, name: null, notes: null, freq: '14.074', band: '20m', mode: 'FT8', tx_pwr: '100', my_gridsquare: 'FN31pr', rst_sent: null, rst_rcvd: null,
     })
     expect(document.activeElement?.id).toBe('current-qso-call-input')
   })

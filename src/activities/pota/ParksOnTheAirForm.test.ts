@@ -155,6 +155,28 @@ describe('their park', () => {
     expect(texts('.toast-header strong')).toEqual(toasts)
   })
 
+  it('a park not in the loaded list is saved as typed and marked at its field until it is one of the list', async () => {
+    const { store, field, type, stored } = await showForm()
+    const mark = (id: string) => wrapper.find(`#${id}-marks`)
+    await store.dispatch('updateCurrentQso', { call: 'K1ABC', band: '20m' })
+    await type('current-qso-my-park-input', 'us-7777')
+    await type('current-qso-sig-info-input', 'us-0001,us-1234')
+    await field('current-qso-sig-info-input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(mark('current-qso-sig-info-input').text()).toBe('US-1234: not in the park list of 2026-12-30')
+    expect(mark('current-qso-my-park-input').text()).toBe('US-7777: not in the park list of 2026-12-30')
+    expect(field('current-qso-sig-info-input').attributes('aria-describedby')).toBe('current-qso-sig-info-input-marks')
+    expect(mark('current-qso-sig-info-input').attributes('role')).toBe('status')
+    await field('submit-form-button').trigger('click')
+    await flushPromises()
+    expect((await stored()).map((q) => [q.sig_info, q.my_sig_info])).toEqual(expect.arrayContaining([['US-0001', 'US-7777'], ['US-1234', 'US-7777']]))
+    // The next contact carries the own park, still marked; its their-park field is empty and unmarked.
+    expect(mark('current-qso-sig-info-input').text()).toBe('')
+    expect(mark('current-qso-my-park-input').text()).toBe('US-7777: not in the park list of 2026-12-30')
+    await type('current-qso-my-park-input', 'us-0001')
+    expect(mark('current-qso-my-park-input').text()).toBe('')
+  })
+
   it('with the tables not loaded, saves the parks as typed and says nothing', async () => {
     const { store, field, type, stored } = await showForm({ tables: false })
     await store.dispatch('updateCurrentQso', { call: 'K1ABC', band: '20m', gridsquare: 'FN31pr' })
@@ -164,6 +186,7 @@ describe('their park', () => {
     await flushPromises()
     expect(await stored()).toEqual([expect.objectContaining({ sig_info: 'US-0001', my_sig_info: 'US-0001', gridsquare: 'FN31pr', my_gridsquare: null })])
     expect(toastTexts()).toEqual([])
+    expect(wrapper.find('#current-qso-my-park-input-marks').text()).toBe('')
   })
 
   it('with toasts off still fills grid and state, without a toast', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { park as parkNamed } from '../../../tests/page/referenceTables'
-import { myParkOutcome, parkReferenceFormatter, parkReferencesToSave, theirParkFields } from './parks'
+import { myParkOutcome, parkReferenceFormatter, parkReferencesToSave, theirParkFields, unknownParksMark } from './parks'
 
 const park = (reference: string, locationDesc: string, grid: string) => parkNamed(reference, `Park ${reference}`, locationDesc, grid)
 
@@ -69,5 +69,21 @@ describe('what a found park fills in', () => {
     ['several countries', 'CA-ON,US-MI', { my_gridsquare: 'FN54vh' }, [{ text: 'CA-ON', value: 'ON' }, { text: 'US-MI', value: 'MI' }]],
   ])('my park in %s', (_case, locationDesc, fields, choices) => {
     expect(myParkOutcome(park('P-1', locationDesc, 'FN54vh'))).toEqual({ fields, choices })
+  })
+})
+
+describe('the mark of parks not in the loaded list', () => {
+  const known = (reference: string) => (reference === 'US-0001' || reference === 'US-0002' ? park(reference, 'US-ME', 'FN54') : undefined)
+  it.each<[unknown, string | null, string | null]>([
+    ['US-0001', '2026-12-30', null],
+    ['US-9999', '2026-12-30', 'US-9999: not in the park list of 2026-12-30'],
+    ['US-0001,US-9999,XX-1', '2026-12-30', 'US-9999, XX-1: not in the park list of 2026-12-30'],
+    ['US-0001,US-0002', '2026-12-30', null],
+    [null, '2026-12-30', null],
+    ['', '2026-12-30', null],
+    // No list loaded: nothing to say.
+    ['US-9999', null, null],
+  ])('%j with the list of %j', (text, date, mark) => {
+    expect(unknownParksMark(text, date, known)).toBe(mark)
   })
 })

@@ -78,3 +78,13 @@ export function myParkOutcome(park: Readonly<ParkRecord>): MyParkOutcome {
   if (locations.length === 1 && countryPrefixOf(locations[0]) === 'US') fields.my_state = subdivisionOf(locations[0])
   return { fields, choices: null }
 }
+
+/**
+ * The mark of a park field whose references are not all in the loaded park list: each unknown
+ * reference, "not in the park list of" and the list's date. None while no list is loaded.
+ */
+export function unknownParksMark(text: unknown, listDate: string | null, findPark: (reference: string) => unknown): string | null {
+  if (listDate === null) return null
+  const unknown = parkReferencesToSave(text).filter((reference) => !findPark(reference))
+  return unknown.length === 0 ? null : `${unknown.join(', ')}: not in the park list of ${listDate}`
+}

@@ -42,6 +42,8 @@ const NOTHING: LiveLookupOutcome = Object.freeze({ kind: 'none' })
 export interface LookupState {
   /** The alert on screen, or null. */
   lookupAlert: LookupAlert | null
+  /** Contacts saved offline whose lookup waits for the network (their rows say so). */
+  lookupDueIds: string[]
 }
 
 /** The six fields of a contact that a lookup fills, and clears when there is nothing to look up. */
@@ -59,6 +61,33 @@ const isEmpty = (value: unknown): boolean => value === null || value === undefin
  * takes only the name.
  */
 const clearedFieldsOf = (qso: QsoFields): string[] => (isEmpty(qso.sig_info) ? Object.keys(CLEARED_LOOKUP_FIELDS) : ['name'])
+
+/** A saved contact's lookup: the contact as saved, and what an answer for another call filled into it. */
+interface SavedLookup {
+  contact: QsoFields
+  /** Fields a lookup of an earlier call of the same contact filled in: that station's, so they may go. */
+  stale: Record<string, unknown>
+}
+
+/**
+ * What a lookup answer after the save writes into a saved contact: the looked-up fields still
+ * empty (and those an earlier call's answer filled), never what the operator typed; a contact
+ * with a park keeps its location, as in the live lookup. A failure (no record) empties only the
+ * earlier call's fields. The marks are those of a manual lookup.
+ */
+export function savedLookupFields(held: QsoFields, saved: SavedLookup, record: LookupRecord | null, service: string): QsoFields {
+  const values: Record<string, unknown> = record
+    ? { name: record.full_name, gridsquare: record.grid, state: record.state, qth: record.qth, country: record.country, cnty: record.county }
+    : { name: null, gridsquare: null, state: null, qth: null, country: null, cnty: null }
+  const fields = isEmpty(saved.contact.sig_info) ? Object.keys(values) : ['name']
+  const patch: Record<string, unknown> = {}
+  for (const field of fields) {
+    const value = held[field]
+    const earlier = Object.hasOwn(saved.stale, field) && value === saved.stale[field]
+    if (earlier || (record && isEmpty(value))) patch[field] = values[field]
+  }
+  return { ...patch, looked_up: true, lookup_success: record !== null, lookup_service: service }
+}
 
 export interface LookupSliceDeps {
   repositories: Repositories
@@ -83,8 +112,34 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
     timers[service] = null
   }
 
-  /** What the live lookup last filled into the contact being entered (told by its serial). */
-  let filled: { serial: number; fields: Record<string, unknown> } = { serial: -1, fields: {} }
+  /** What the live lookup last filled into the contact being entered (told by its serial), for which call. */
+  let filled: { serial: number; call: string; fields: Record<string, unknown> } = { serial: -1, call: '', fields: {} }
+  /** The call the live lookup last found nothing for. */
+  let notFound: { serial: number; call: string } = { serial: -1, call: '' }
+  /** The live lookup under way, whose answer a save of its contact may still use. */
+  let running: { serial: number; call: string; answer: Promise<LookupRecord> } | null = null
+  /** Contacts saved while offline, by key, with what their lookup needs once online. */
+  const due = new Map<string, SavedLookup>()
+
+  /**
+   * Fills saved contacts from a lookup answer (null for a failure), each as the list holds it now
+   * (the contact as saved until the list has it), through the update action so the rows follow.
+   */
+  const fillSaved = (ctx: AppActionContext, ids: readonly string[], saved: SavedLookup, record: LookupRecord | null): void => {
+    const service = profileLookupServiceOf(ctx.state)
+    for (const id of ids) {
+      const held = ctx.state.currentLogbookQsos.find((logged) => logged._id === id) ?? saved.contact
+      void ctx.dispatch('updateQso', { _id: id, ...savedLookupFields(held, saved, record, service) })
+      ctx.commit('removeIdFromCurrentManualLookupIds', id)
+    }
+  }
+
+  /** The saved contacts' lookup runs: their rows show it, as for the row's Lookup. */
+  const showRunning = (ctx: AppActionContext, ids: readonly string[]): void => {
+    for (const id of ids) ctx.commit('addIdToCurrentManualLookupIds', id)
+  }
+
+  const dueChanged = (ctx: AppActionContext): void => ctx.commit('setLookupDueIds', [...due.keys()])
 
   const contextOf = (ctx: AppActionContext): LookupContext => ({
     lookupService: () => profileLookupServiceOf(ctx.state),
@@ -110,8 +165,8 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
 
   return defineSlice({
     name: 'lookup',
-    state: (): LookupState => ({ lookupAlert: null }),
-    readOuts: ['lookupAlert'],
+    state: (): LookupState => ({ lookupAlert: null, lookupDueIds: [] }),
+    readOuts: ['lookupAlert', 'lookupDueIds'],
     mutations: {
       setLookupServiceOnCurrentProfile(s: Pick<ProfilesState, 'currentProfile'>, service: string) {
         s.currentProfile.lookupService = service
@@ -121,6 +176,9 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
       },
       dismissLookupAlert(s: LookupState) {
         s.lookupAlert = null
+      },
+      setLookupDueIds(s: LookupState, ids: string[]) {
+        s.lookupDueIds = ids
       },
     },
     changeActions: ['dismissLookupAlert'],
@@ -193,11 +251,21 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
         if (!ctx.state.doLookups || callsign.length < LIVE_LOOKUP_MIN_LENGTH) return NOTHING
         const contact = ctx.state.currentQsoSerial
         const before = lookupFieldsOf(ctx.state.currentQso)
+        // An answer belongs to the contact and the call it was asked for: one for a call typed
+        // over, or for a contact saved or cleared since, fills nothing here.
+        const stillAsked = (): boolean => ctx.state.currentQsoSerial === contact && ctx.state.currentQso.call === callsign
+        const answer = lookupCallsign(callsign, contextOf(ctx))
+        running = { serial: contact, call: callsign, answer }
+        const settled = (): void => {
+          if (running?.answer === answer) running = null
+        }
+        answer.then(settled, settled)
         let record: LookupRecord
         try {
-          record = await lookupCallsign(callsign, contextOf(ctx))
+          record = await answer
         } catch (err) {
-          if (ctx.state.currentQsoSerial !== contact) return NOTHING
+          if (!stillAsked()) return NOTHING
+          notFound = { serial: contact, call: callsign }
           log(`[${profileLookupServiceOf(ctx.state).toUpperCase()}] '${callsign}' ${failureReason(err)}`)
           // What the operator typed into these fields while the lookup was away stays; what an
           // earlier lookup of this contact filled in goes.
@@ -210,15 +278,75 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
           ctx.commit('updateCurrentQso', Object.fromEntries(stale.map((f) => [f, null])))
           return { kind: 'notFound', callsign }
         }
-        if (ctx.state.currentQsoSerial !== contact) return NOTHING
+        if (!stillAsked()) return NOTHING
         const fields: QsoFields = { looked_up: true, lookup_success: true, lookup_service: profileLookupServiceOf(ctx.state), name: record.full_name }
         // A contact with a park keeps the location the park gave it.
         if (isEmpty(ctx.state.currentQso.sig_info)) {
           Object.assign(fields, { gridsquare: record.grid, state: record.state, qth: record.qth, country: record.country, cnty: record.county })
         }
         ctx.commit('updateCurrentQso', fields)
-        filled = { serial: contact, fields: lookupFieldsOf(fields) }
+        filled = { serial: contact, call: callsign, fields: lookupFieldsOf(fields) }
         return { kind: 'found', record }
+      },
+
+      /**
+       * The lookup of the contact being entered as it is saved; dispatched with the contact as
+       * saved, before anything else changes, and the keys its write gives (several for a contact
+       * saved once per park). When its live lookup answered for this call before the save, or
+       * found nothing, there is nothing to do. Otherwise the lookup under way for this call is
+       * awaited, or one is started, and its answer fills the saved contacts. Offline, the contacts
+       * wait for the next online moment (`lookupDueQsos`), or the row's Lookup.
+       */
+      async lookupSavedQso(ctx: AppActionContext, { contact, written }: { contact: QsoFields; written: Promise<readonly string[]> }): Promise<void> {
+        const call = typeof contact.call === 'string' ? contact.call : ''
+        if (call === '' || !ctx.state.doLookups) return
+        const serial = ctx.state.currentQsoSerial
+        const filledHere = filled.serial === serial ? filled : null
+        if (filledHere?.call === call) return
+        if (notFound.serial === serial && notFound.call === call) return
+        const saved: SavedLookup = { contact: { ...contact }, stale: filledHere?.fields ?? {} }
+        const answer = !isOnline() ? null : running?.serial === serial && running.call === call ? running.answer : lookupCallsign(call, contextOf(ctx))
+        answer?.catch(() => undefined)
+        let ids: readonly string[]
+        try {
+          ids = await written
+        } catch {
+          return
+        }
+        if (answer === null) {
+          for (const id of ids) due.set(id, saved)
+          dueChanged(ctx)
+          return
+        }
+        showRunning(ctx, ids)
+        let record: LookupRecord | null = null
+        try {
+          record = await answer
+        } catch (err) {
+          log(`[${profileLookupServiceOf(ctx.state).toUpperCase()}] '${call}' ${failureReason(err)}`)
+        }
+        fillSaved(ctx, ids, saved, record)
+      },
+
+      /** The lookups of contacts saved while offline, once the machine is online again. */
+      async lookupDueQsos(ctx: AppActionContext): Promise<void> {
+        if (!isOnline() || due.size === 0) return
+        const waiting = [...due]
+        due.clear()
+        dueChanged(ctx)
+        showRunning(ctx, waiting.map(([id]) => id))
+        await Promise.all(
+          waiting.map(async ([id, saved]) => {
+            const call = String(saved.contact.call)
+            let record: LookupRecord | null = null
+            try {
+              record = await lookupCallsign(call, contextOf(ctx))
+            } catch (err) {
+              log(`[${profileLookupServiceOf(ctx.state).toUpperCase()}] '${call}' ${failureReason(err)}`)
+            }
+            fillSaved(ctx, [id], saved, record)
+          }),
+        )
       },
 
       /**
@@ -231,6 +359,7 @@ export function lookupSlice({ repositories, http = defaultHttp, isOnline = platf
         const qso = find()
         if (!qso) return
         if (!force && qso.looked_up === true) return
+        if (due.delete(id)) dueChanged(ctx)
         ctx.commit('addIdToCurrentManualLookupIds', id)
         let update: (held: StoredQso) => QsoFields
         try {

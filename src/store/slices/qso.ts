@@ -258,20 +258,21 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         if (sorted !== ctx.state.currentLogbookQsos) ctx.commit('setCurrentLogbookQsos', sorted)
       },
 
-      saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<void> {
+      saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<string> {
         return ctx.dispatch('saveQsoToCurrentLogbook', ctx.state.currentQso)
       },
 
       /**
-       * Completes once the record is written; the reload it starts runs on, so the caller prepares
+       * Completes with the new record's key once it is written; the reload it starts runs on, so the caller prepares
        * the next contact before the list is refreshed. With no logbook open nothing is written:
        * the contact would land under a key of no logbook, where no screen would ever show it.
        */
-      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<void> {
+      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<string> {
         const key = ctx.state.currentLogbook._id
         if (!key) throw new Error('No logbook is open to save the QSO into')
-        await repositories.logbooks.addQsoToLogbook(key, { ...qso })
+        const { id } = await repositories.logbooks.addQsoToLogbook(key, { ...qso })
         reloadCurrentLogbook(ctx)
+        return id
       },
 
       /** Completes at once; a failure reaches the error reports and the list stays as it was. */
