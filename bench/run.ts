@@ -9,6 +9,8 @@ import { benchMapInWindow } from './mapInWindow'
 import { benchMigration } from './migration'
 import { benchReferences } from './references'
 import { benchSpots } from './spots'
+import { benchStations } from './stations'
+import { benchStation } from './station'
 import { benchStrictMode } from './strictMode'
 import { benchTransfers } from './transfers'
 
@@ -24,6 +26,8 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   references: benchReferences,
   migration: benchMigration,
   spots: benchSpots,
+  stations: benchStations,
+  station: benchStation,
   strict: benchStrictMode,
   transfers: benchTransfers,
 }

@@ -40,8 +40,10 @@ async function prepareDataDir(folder: DataFolder): Promise<string> {
   return dir
 }
 
-export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes: LookupFakes; spotFeed: SpotFeed; tiles: TileServer; host: HostProcess; logbooks: LogbooksPage }>({
+export const test = base.extend<{ dataFolder: DataFolder; hostEnv: Record<string, string>; dataDir: string; fakes: LookupFakes; spotFeed: SpotFeed; tiles: TileServer; host: HostProcess; logbooks: LogbooksPage }>({
   dataFolder: [{}, { option: true }],
+  // Further settings of the host's environment (the station's services, say).
+  hostEnv: [{}, { option: true }],
   dataDir: async ({ dataFolder }, use) => {
     await use(await prepareDataDir(dataFolder))
   },
@@ -76,12 +78,12 @@ export const test = base.extend<{ dataFolder: DataFolder; dataDir: string; fakes
   },
   // Every test of the screens has the program running, whether it names the host or not.
   host: [
-    async ({ page, fakes, spotFeed, tiles, dataDir }, use) => {
+    async ({ page, fakes, spotFeed, tiles, dataDir, hostEnv }, use) => {
       const refused: string[] = []
       page.on('console', (message) => {
         if (message.text().includes('Content Security Policy')) refused.push(message.text())
       })
-      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env, ...tiles.env })
+      const host = await startHost(dataDir, { ...fakes.env, ...spotFeed.env, ...tiles.env, ...hostEnv })
       try {
         await openProgram(page, host)
         await use(host)

@@ -40,9 +40,16 @@ test('an ADIF file is imported into a new logbook, its bad record named, and exp
   await logbooks.rowAction('K1ABC@US-0001-20240622', 'export')
   const exported = await logbooks.savedFile()
   expect(exported.name).toBe('K1ABC@US-0001-20240622.adi')
-  // The export read back holds the file's contacts field for field.
+  // The export read back holds the file's contacts field for field, and the entity fields the
+  // import gave the contacts that had none.
   const original = readAdif(file).qsos
-  expect(readAdif(exported.text).qsos.map((q) => fullQso(q))).toEqual(original.map((q) => fullQso(q)))
+  const read = readAdif(exported.text).qsos
+  expect(read.map((q) => [q.call, q.country, q.dxcc, q.cont])).toEqual([
+    ['W1AW', 'United States', '291', 'NA'],
+    ['N0XX', 'United States', '291', 'NA'],
+  ])
+  const ENTITY_FIELDS = { country: null, dxcc: null, cont: null, cqz: null, ituz: null }
+  expect(read.map((q) => fullQso({ ...q, ...ENTITY_FIELDS }))).toEqual(original.map((q) => fullQso(q)))
   expect(original[0]).toMatchObject({ name: 'Zoë Müller', comment: 'a <b> c\r\nnext line', app_otherlg_rig: 'IC-705', qso_date: '2024-06-22', time_on: '18:05' })
 })
 

@@ -31,6 +31,10 @@ const DEFAULT_SERVICES: Readonly<Record<string, string>> = {
   summits: 'https://storage.sota.org.uk/summitslist.csv',
   // OpenStreetMap's standard tiles, loaded by the page itself (see host/tiles.ts).
   tiles: 'https://tile.openstreetmap.org',
+  // The station: Hamlib's rigctld ("host:port") and the WSJT-X UDP listener ("host:port", a
+  // multicast group too). Empty is none; the settings sidebar sets both as well.
+  rigctld: '',
+  wsjtx: '',
 }
 
 /** A placeholder, like the support forum's in the page, until the project has its own address. */

@@ -235,6 +235,99 @@ export interface PageTileSource {
   subdomains: string[]
 }
 
+/** What the call-sign field asks of every logbook: the call typed and the entity it resolved to. */
+export interface WorkedQuery {
+  call: string
+  /** The DXCC entity number of the call; null when it has none or the country data is not there. */
+  dxcc: number | null
+}
+
+/** The contacts with a station in all logbooks, and with its entity. */
+export interface WorkedAnswer {
+  /** The station asked about (the call without its pre- and post-indicators). */
+  station: string
+  count: number
+  /** The newest contact with the station: its date, time and logbook key. */
+  last: { date: string; time: string; logbook: string } | null
+  /** Lower-case band names and upper-case modes of the contacts with the station. */
+  bands: string[]
+  modes: string[]
+  /** In how many logbooks the station was worked. */
+  logbooks: number
+  /** The contacts with the entity (any station); null when the query named none. */
+  entity: { count: number; bands: string[]; modes: string[] } | null
+}
+
+/** A country data file (`cty.csv`) the operator brought into the data folder. */
+export interface CountryDataFile {
+  /** The date of the data ("YYYY-MM-DD"), from its version entry or else the file's time. */
+  date: string
+  fetchedAt: string
+  /** Entities in the file. */
+  count: number
+  /** The file it was read from. */
+  source: string
+  /** The file's text, checked line by line when it was taken in. */
+  csv: string
+}
+
+/** The radio as the host last read it through rigctld. */
+export interface RadioState {
+  /** The rigctld address in use, "" when none is set (no radio). */
+  address: string
+  connected: boolean
+  frequencyHz: number | null
+  /** Hamlib's mode name ("USB", "PKTUSB"). */
+  mode: string | null
+  /** Why the radio is not connected, or why the address cannot be used. */
+  problem: string | null
+}
+
+/** The WSJT-X (JTDX, MSHV) listener and the last sender heard. */
+export interface WsjtxState {
+  /** The address listened on, "" while off. */
+  address: string
+  listening: boolean
+  problem: string | null
+  /** The sender's id ("WSJT-X") until it closes or falls silent; null when none is heard. */
+  senderId: string | null
+  mode: string | null
+  dialFrequencyHz: number | null
+  /** Datagrams that did not parse since the listener started. */
+  dropped: number
+}
+
+/** A QSO as WSJT-X's QSO Logged message gives it; times are UTC milliseconds (null when not sent). */
+export interface WsjtxLoggedQso {
+  timeOff: number | null
+  dxCall: string
+  dxGrid: string
+  txFrequencyHz: number
+  mode: string
+  reportSent: string
+  reportReceived: string
+  txPower: string
+  comments: string
+  name: string
+  timeOn: number | null
+  operatorCall: string
+  myCall: string
+  myGrid: string
+  exchangeSent: string
+  exchangeReceived: string
+}
+
+/** A QSO a sender logged, held until one window takes it into a logbook (`station/claim`). */
+export type StationLoggedQso = { seq: number; source: string } & ({ kind: 'qso'; qso: WsjtxLoggedQso } | { kind: 'adif'; adif: string })
+
+export interface StationState {
+  /** Raised by every change; `station/watch` answers once it differs from the page's. */
+  version: number
+  radio: RadioState
+  wsjtx: WsjtxState
+  logged: StationLoggedQso[]
+}
+
 /** Map from call name to its argument and result types. */
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
@@ -262,6 +355,22 @@ export interface HostCalls {
   /** Every document of a legacy store (none when its file is absent); fails "legacy_unreadable" naming the file and why. */
   'legacy/export': { args: { store: LegacyStoreName }; result: { docs: LegacyDoc[] } }
   'tiles/source': { args: Record<string, never>; result: PageTileSource }
+  /** The contacts of every logbook with a station and its entity. */
+  'worked/before': { args: WorkedQuery; result: WorkedAnswer }
+  /** The calls of contacts that carry no entity, for the page to work theirs out. */
+  'worked/undecided': { args: Record<string, never>; result: { calls: string[] } }
+  /** The entities the page worked out for those calls (-1: none). */
+  'worked/resolve': { args: { entities: [string, number][] }; result: { ok: true } }
+  /** The country data file of the data folder; null when there is none (the built-in data serves). */
+  'countries/data': { args: Record<string, never>; result: CountryDataFile | null }
+  /** Answers once the station's state differs from version `since`, or after `waitMs` (20 s at most) with it as it is. */
+  'station/watch': { args: { since: number; waitMs?: number }; result: StationState }
+  /** Sets the rigctld and WSJT-X addresses ("" for none) and keeps them for the next start. */
+  'station/configure': { args: { rigctld?: string; wsjtx?: string }; result: StationState }
+  /** Tunes the radio (Hz, Hamlib mode or null); fails not_connected (409), refused (422) or failed (502). */
+  'station/tune': { args: { frequencyHz: number; mode: string | null }; result: { ok: true } }
+  /** Takes a logged QSO for this window to save: `granted` false when another window took it. */
+  'station/claim': { args: { seq: number }; result: { granted: boolean } }
 }
 
 export type HostCallName = keyof HostCalls

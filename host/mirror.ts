@@ -133,6 +133,8 @@ export class StoreMirror {
   #ld: LevelDown | null
   /** Catch-ups run one after another, so changes apply in order. */
   #queue: Promise<unknown> = Promise.resolve()
+  /** Told the key of every document that changed (or went), after the change is held. */
+  #watchers = new Set<(id: string) => void>()
 
   constructor(db: Db, read: { docs: Map<string, MirrorDoc>; seq: number }, ld: LevelDown | null = null) {
     this.#db = db
@@ -147,6 +149,28 @@ export class StoreMirror {
     await this.catchUp()
     await settle(this.#db, this.#docs, ids)
     this.#ids = [...this.#docs.keys()].sort()
+    this.#told(ids)
+  }
+
+  /** Calls `watcher` with the key of each document that changes from now on; returns the unwatch. */
+  watch(watcher: (id: string) => void): () => void {
+    this.#watchers.add(watcher)
+    return () => this.#watchers.delete(watcher)
+  }
+
+  #told(ids: Iterable<string>): void {
+    if (this.#watchers.size === 0) return
+    for (const id of ids) for (const watcher of this.#watchers) watcher(id)
+  }
+
+  /** The document held under a key. */
+  get(id: string): MirrorDoc | undefined {
+    return this.#docs.get(id)
+  }
+
+  /** Every live document, in no particular order. */
+  entries(): IterableIterator<[string, MirrorDoc]> {
+    return this.#docs.entries()
   }
 
   get seq(): number {
@@ -173,6 +197,7 @@ export class StoreMirror {
   async #catchUpBySequence(ld: LevelDown): Promise<void> {
     const added: string[] = []
     const unsure = new Set<string>()
+    const changed: string[] = []
     await iterate(
       ld,
       (key, json) => {
@@ -191,14 +216,17 @@ export class StoreMirror {
         } else {
           if (!held) added.push(id)
           this.#docs.set(id, { rev, json })
+          changed.push(id)
         }
       },
       this.#seq,
     )
     this.#insert(added.filter((id) => this.#docs.has(id) && !unsure.has(id)))
+    this.#told(changed)
     if (unsure.size === 0) return
     const ids = [...unsure]
     await settle(this.#db, this.#docs, ids)
+    this.#told(ids)
     for (const id of ids) {
       const at = lowerBound(this.#ids, id)
       const listed = this.#ids[at] === id
@@ -220,6 +248,7 @@ export class StoreMirror {
         this.#docs.set(change.id, { rev: change.doc._rev, json: jsonOf(change.doc) })
       }
       this.#insert(added.filter((id) => this.#docs.has(id)))
+      this.#told(res.results.map((change) => change.id))
       this.#seq = Number(res.last_seq)
       if (res.results.length < 5000) return
     }

@@ -11,6 +11,8 @@ import { logCalls } from './calls/log'
 import { referencesCalls } from './calls/references'
 import { secretsCalls } from './calls/secrets'
 import { settingsCalls } from './calls/settings'
+import { countriesCalls, workedCalls } from './calls/worked'
+import { stationCalls } from './calls/station'
 import { tilesCalls } from './calls/tiles'
 import type { HostConfig } from './config'
 import { HOST_PREFIX, SESSION_KEY_HEADER, type HostCallName, type HostFailure } from './contract'
@@ -19,6 +21,7 @@ import { HostLog } from './errorLog'
 import { removeInstance, writeInstance } from './instance'
 import { LocalSettings } from './localSettings'
 import { OutboundError } from './outbound'
+import { StationService } from './radio/station'
 import { ReferenceService } from './references/service'
 import { CredentialVault, secretServiceKeyStore } from './secrets'
 import {
@@ -57,6 +60,7 @@ export interface RunningHost {
   store: DocumentStore
   log: HostLog
   references: ReferenceService
+  station: StationService
   /** A private launch page with a fresh one-time ticket, for a window to be opened at; its file address. */
   windowPage(): string
   close(): Promise<void>
@@ -138,6 +142,15 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     console.error(`[tovel] ${message}`)
     log.error('host', { message })
   }
+  // The operator's choice in the settings sidebar outlives the run and stands over the configured address.
+  const station = new StationService({
+    services: opts.config.services,
+    settings: {
+      get: (name) => settings.all()[`station.${name}`],
+      set: (name, value) => settings.set(`station.${name}`, value),
+    },
+    log: (message) => log.info(message),
+  })
   const policy = pagePolicy(tiles?.origins ?? [])
   const handlers: CallHandlers<HostCallName> = {
     ...dbCalls(store),
@@ -149,6 +162,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...referencesCalls(references),
     ...legacyCalls(opts.dataDir),
     ...tilesCalls(tiles),
+    ...workedCalls(store),
+    ...countriesCalls(opts.dataDir),
+    ...stationCalls(station),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
@@ -276,6 +292,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       })
     })
   } catch (err) {
+    station.close()
     await store.close().catch(() => undefined)
     throw err
   }
@@ -294,6 +311,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     store,
     log,
     references,
+    station,
     windowPage() {
       return launchPageFor(opts.dataDir, originUrl, token).url
     },
@@ -301,6 +319,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       closing ??= (async () => {
         clearInterval(launchPageSweep)
         await references.close()
+        station.close()
         await new Promise<void>((resolve) => {
           server.close(() => resolve())
           server.closeAllConnections()

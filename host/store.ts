@@ -2,7 +2,8 @@ import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
 import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, PutResult, RangeChangesArgs, StoredDoc } from './contract'
-import { readByListing, readBySequence, StoreMirror } from './mirror'
+import { readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
+import { WorkedIndex } from './workedIndex'
 
 export const STORE_NAME = 'tovel.db'
 
@@ -15,6 +16,63 @@ export function toFailure(err: unknown): HostFailure {
     name: typeof e?.name === 'string' ? e.name : 'store_error',
     message: String(e?.message || e?.reason || e?.name || err),
   }
+}
+
+// The fields worked before reads. Found by their keys in the stored text rather than by parsing
+// each body whole, which cost more than reading the store: a key's opening quote cannot stand
+// inside a JSON string unescaped, so `"call":` is the key, wherever it stands. The bytes are read
+// as Latin-1 (one character a byte, the quickest decoding); a value outside ASCII is decoded again.
+const NEEDLES = ['"call":', '"band":', '"mode":', '"qso_date":', '"time_on":', '"dxcc":']
+
+/** A value's text as stored, null where the key is absent; undefined where the body must be read whole. */
+function valueAt(text: string, json: Buffer, needle: string): string | number | null | undefined {
+  const at = text.indexOf(needle)
+  if (at < 0) return null
+  let start = at + needle.length
+  if (text.charCodeAt(start) !== 0x22) {
+    let end = start
+    while (end < text.length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x7d) end++
+    const raw = text.slice(start, end)
+    return raw === 'null' ? null : Number(raw)
+  }
+  const end = text.indexOf('"', ++start)
+  if (end < 0) return undefined
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i)
+    // An escape: read whole. A byte outside ASCII: that value decoded as UTF-8.
+    if (c === 0x5c) return undefined
+    if (c > 0x7f) return json.toString('utf8', start, end)
+  }
+  return text.slice(start, end)
+}
+
+function workedFields(json: Buffer): Record<string, unknown> {
+  const text = json.toString('latin1')
+  const call = valueAt(text, json, NEEDLES[0])
+  const band = valueAt(text, json, NEEDLES[1])
+  const mode = valueAt(text, json, NEEDLES[2])
+  const qsoDate = valueAt(text, json, NEEDLES[3])
+  const timeOn = valueAt(text, json, NEEDLES[4])
+  const dxcc = valueAt(text, json, NEEDLES[5])
+  if (call === undefined || band === undefined || mode === undefined || qsoDate === undefined || timeOn === undefined || dxcc === undefined) {
+    return JSON.parse(json.toString('utf8')) as Record<string, unknown>
+  }
+  return { call, band, mode, qso_date: qsoDate, time_on: timeOn, dxcc }
+}
+
+function parsedBody(doc: MirrorDoc | undefined): Record<string, unknown> | undefined {
+  return doc ? workedFields(doc.json) : undefined
+}
+
+/** The index of every contact held, then kept current by the keys the mirror says changed. */
+export function buildWorkedIndex(mirror: StoreMirror): { index: WorkedIndex; dirty: Set<string> } {
+  const dirty = new Set<string>()
+  mirror.watch((id) => dirty.add(id))
+  const index = new WorkedIndex()
+  for (const [id, doc] of mirror.entries()) {
+    if (id.startsWith('QSO:')) index.set(id, parsedBody(doc))
+  }
+  return { index, dirty }
 }
 
 /** Where the store writes what happened in its diary and its errors. */
@@ -33,6 +91,7 @@ export class DocumentStore {
   readonly db: PouchDB.Database
   #leveldown: LevelDown | null = null
   #mirror: Promise<StoreMirror> | null = null
+  #worked: { index: WorkedIndex; dirty: Set<string> } | null = null
   readonly #log: StoreLog
 
   constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }) {
@@ -117,6 +176,16 @@ export class DocumentStore {
     }
     parts.push(Buffer.from(']}'))
     return new PreparedJson(Buffer.concat(parts))
+  }
+
+  /** The contacts of every logbook by station and entity, built on first use and kept current. */
+  async worked(): Promise<WorkedIndex> {
+    const mirror = await this.#ready()
+    this.#worked ??= buildWorkedIndex(mirror)
+    const held = this.#worked
+    for (const id of held.dirty) if (id.startsWith('QSO:')) held.index.set(id, parsedBody(mirror.get(id)))
+    held.dirty.clear()
+    return held.index
   }
 
   /** How many live documents a key range holds. */

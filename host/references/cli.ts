@@ -1,20 +1,23 @@
-// `npm run references:update -- [--parks FILE] [--summits FILE] [--data-dir DIR] [--only parks|summits]`:
+// `npm run references:update -- [--parks FILE] [--summits FILE] [--countries FILE] [--data-dir DIR] [--only parks|summits]`:
 // brings the park and summit tables of the data folder up to date, from the configured services
-// or from the files given. The host runs the same command in the background (`--progress json`).
+// or from the files given; `--countries` takes in a newer country list (`cty.csv`), and given alone
+// it leaves the park and summit tables as they are. The host runs the same command in the background (`--progress json`).
 import { loadConfig } from '../config'
 import type { ReferenceListName, ReferenceListProgress } from '../contract'
 import { prepareDataDir, resolveDataDir } from '../dataDir'
+import { countriesFile, importCountriesCsv, readCountriesFile } from './countries'
 import { makeWritesPrivate } from '../umask'
 import { LIST_NAMES } from './lists'
 import { readTableInfo, tableFile } from './tables'
 import { updateReferenceLists } from './update'
 
-const USAGE = 'Usage: npm run references:update -- [--parks FILE] [--summits FILE] [--data-dir DIR] [--only parks|summits]'
+const USAGE = 'Usage: npm run references:update -- [--parks FILE] [--summits FILE] [--countries FILE] [--data-dir DIR] [--only parks|summits]'
 
 interface Flags {
   files: Partial<Record<ReferenceListName, string>>
   dataDir?: string
   only?: ReferenceListName[]
+  countries?: string
   json: boolean
 }
 
@@ -29,6 +32,7 @@ function parseFlags(argv: string[]): Flags {
       return v
     }
     if (name === '--parks' || name === '--summits') flags.files[name.slice(2) as ReferenceListName] = value()
+    else if (name === '--countries') flags.countries = value()
     else if (name === '--data-dir') flags.dataDir = value()
     else if (name === '--only') {
       const lists = value().split(',')
@@ -54,6 +58,18 @@ async function main(): Promise<void> {
   // Run by hand or by the host, what it writes in the data folder is this user's alone.
   makeWritesPrivate()
   prepareDataDir(dataDir)
+  if (flags.countries) {
+    try {
+      const data = importCountriesCsv(dataDir, flags.countries)
+      console.log(`[references] countries: the list of ${data.date}, ${data.count} entities, written to ${countriesFile(dataDir)}`)
+    } catch (err) {
+      process.exitCode = 1
+      const kept = readCountriesFile(dataDir)
+      console.error(`[references] countries: ${(err as Error).message}`)
+      console.error(`[references] countries: ${kept ? `the list of ${kept.date} stays in use` : 'the built-in list stays in use'}`)
+    }
+    if (Object.keys(flags.files).length === 0 && !flags.only) return
+  }
   const config = loadConfig(dataDir)
   const shown: Partial<Record<ReferenceListName, string>> = {}
   const say = (name: ReferenceListName, p: ReferenceListProgress) => {

@@ -4,12 +4,12 @@ import { activityFor, templateName, templateOfImport, TEMPLATE_IDS } from './ind
 describe('columns per template', () => {
   // A "*" marks a sortable column.
   it.each([
-    ['generic', 'qsoDateTime* call* rst_sent rst_rcvd freq* mode* notes looked_up actions'],
-    ['pota', 'qsoDateTime* call* rst_sent rst_rcvd state* freq* band* mode* sig_info looked_up actions'],
-    ['sota', 'qsoDateTime* call* rst_sent rst_rcvd state* freq* band* mode sota_ref looked_up actions'],
-    ['arrl-field-day', 'qsoDateTime* call* klass arrl_sect freq band mode looked_up actions'],
-    ['arrl-winter-field-day', 'qsoDateTime* call* klass arrl_sect freq* band* mode looked_up actions'],
-    ['no-such-template', 'qsoDateTime* call* rst_sent rst_rcvd freq* mode* notes looked_up actions'],
+    ['generic', 'qsoDateTime* call* rst_sent rst_rcvd freq* mode* notes country* looked_up actions'],
+    ['pota', 'qsoDateTime* call* rst_sent rst_rcvd state* freq* band* mode* sig_info country* looked_up actions'],
+    ['sota', 'qsoDateTime* call* rst_sent rst_rcvd state* freq* band* mode sota_ref country* looked_up actions'],
+    ['arrl-field-day', 'qsoDateTime* call* klass arrl_sect freq band mode country* looked_up actions'],
+    ['arrl-winter-field-day', 'qsoDateTime* call* klass arrl_sect freq* band* mode country* looked_up actions'],
+    ['no-such-template', 'qsoDateTime* call* rst_sent rst_rcvd freq* mode* notes country* looked_up actions'],
   ])('%s', (template, layout) => {
     expect(activityFor(template).columns.map((c) => c.key + (c.sortable ? '*' : '')).join(' ')).toBe(layout)
   })

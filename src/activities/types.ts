@@ -60,4 +60,9 @@ export interface ActivityRules extends NextQsoRules {
   /** The activation count shown in the Logger screen's header; null where the activity has none. */
   readonly activation: ActivationRule | null
   readonly exports: readonly LogbookExportKind[]
+  /**
+   * Where an exchange another program logged ("3A EMA") goes: class and section (Field Day); by
+   * default the contest exchange texts.
+   */
+  readonly exchange?: 'class-section'
 }

@@ -59,6 +59,17 @@ describe('the navigation search', () => {
     await vi.waitFor(() => expect(store.getters.currentLookup).toEqual({}))
   })
 
+  it('shows the entity and zones of the country data where the service named none', async () => {
+    const { store } = memoryStore()
+    mountPage(QrzResultModal, { store })
+    await store.dispatch('loadCountryData')
+    store.commit('setCurrentQrzLookup', { callsign: 'JA1ABC', full_name: 'Taro' })
+    await vi.waitFor(() => expect($('#qrz_lookup_modal .lookup-country').text()).toBe('Japan'))
+    expect($('#qrz_lookup_modal .lookup-cq-zone p').text()).toBe('25')
+    expect($('#qrz_lookup_modal .lookup-itu-zone p').text()).toBe('45')
+    expect($('#qrz_lookup_modal .lookup-entity p').text()).toBe('Japan (AS, DXCC 339)')
+  })
+
   it('an empty search shows "Operator Not Found" with an empty body and opens no card', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { store, form } = showSearch()

@@ -59,6 +59,16 @@ describe('the reference lists in the settings', () => {
     return platform.references
   }
 
+  it('shows the date of the country data in use once it is loaded', async () => {
+    const platform = memoryPlatform()
+    const { store } = memoryStore()
+    mountPage(ReferenceListsPanel, { store, provide: { [REFERENCE_TABLES_KEY]: platform.references } })
+    expect($('#country-data-info').text()).toBe('not loaded yet')
+    await store.dispatch('loadCountryData')
+    await flushPromises()
+    expect($('#country-data-info').text()).toMatch(/^list of \d{4}-\d{2}-\d{2} \(built in\)$/)
+  })
+
   it('shows each list\'s date and size, follows an update it starts, and updates both lists', async () => {
     const references = panel()
     expect(texts('#reference-lists dd')).toEqual(['list of 2026-05-04, 91,234 rows', 'not downloaded yet'])

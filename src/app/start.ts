@@ -11,6 +11,7 @@ import { loadLocalSettings, localSettings } from '../platform/localSettings'
 import { isOnline, onOnlineChange } from '../platform/online'
 import { hostSealer } from '../platform/secrets'
 import { hostUpdateSource } from '../platform/updates'
+import { hostStation } from '../platform/station'
 import { CODE_VERSION, ENVIRONMENT } from '../platform/version'
 import { referenceLists } from '../references'
 import { failureMessage } from '../storage/failures'
@@ -36,6 +37,7 @@ export const hostPlatform: Platform = {
   onOnlineChange,
   references: referenceLists,
   updates: hostUpdateSource,
+  station: hostStation,
   log: (...args) => console.log(...args),
   window,
 }
@@ -81,6 +83,7 @@ export async function loadProgram(target: string | Element, platform: Platform =
     errorReports,
     isOnline: () => platform.isOnline(),
     migrators,
+    station: platform.station,
   })
   // 4. The routes.
   const router = createAppRouter(store)
@@ -129,6 +132,8 @@ export async function loadProgram(target: string | Element, platform: Platform =
   }
 }
 
+const COUNTRY_DATA_DELAY_MS = 1000
+
 /** Start-up once the root view is shown; gives the way to stop listening for online changes. */
 function startUp({ store, router, device, platform }: { store: AppStore; router: Router; device: DeviceDescription; platform: Platform }): () => void {
   platform.log(device)
@@ -141,7 +146,12 @@ function startUp({ store, router, device, platform }: { store: AppStore; router:
   platform.log('[TOVEL]', JSON.stringify(device, null, 2))
   // Not waited for; a failure nobody handles reaches the error reports as a failed promise.
   // The reference tables load once the logbooks are in, so that they never delay the Logbooks screen.
-  void store.dispatch('fetchLogbooks').finally(() => platform.references.start())
+  // The country data likewise, a moment after the first screen is drawn (its entry form asks for
+  // it at once should the operator open a logbook sooner).
+  void store.dispatch('fetchLogbooks').finally(() => {
+    platform.references.start()
+    setTimeout(() => void store.dispatch('loadCountryData'), COUNTRY_DATA_DELAY_MS)
+  })
   void store.dispatch('fetchProfiles')
   void store.dispatch('fetchDefaultProfile')
   return platform.onOnlineChange((online) => {

@@ -19,6 +19,7 @@ export type ColumnKey =
   | 'sota_ref'
   | 'klass'
   | 'arrl_sect'
+  | 'country'
   | 'looked_up'
   | 'logbook'
   | 'actions'
@@ -45,6 +46,7 @@ const COLUMNS = {
   class: { key: 'klass', heading: { key: 'fields.class' } },
   category: { key: 'klass', heading: { key: 'fields.category' } },
   section: { key: 'arrl_sect', heading: { key: 'fields.section' } },
+  entity: { key: 'country', heading: { text: 'Entity' } },
   lookup: { key: 'looked_up', heading: { icon: 'bi-search' } },
   actions: { key: 'actions', heading: null },
 } as const satisfies Record<string, { key: ColumnKey; heading: Heading }>

@@ -8,6 +8,7 @@ import { reportsFollowingMode } from '../contacts/reports'
 import { profileCallsign } from './binding'
 import { isEnterInField, useEscapeToClear } from './keys'
 import { useLoggingToasts } from './toasts'
+import { useStationFeed } from './useStationFeed'
 import { useStore } from '../store'
 import { activityFor } from '../activities/index'
 
@@ -20,6 +21,7 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
   const toasts = useLoggingToasts(store)
   const rules = computed(() => activityFor(store.state.currentLogbook.template))
   const call = useTemplateRef<{ focus(): void }>('call')
+  useStationFeed()
 
   /** Set by a save refused for a missing field; the required fields then show their messages. */
   const validatingForm = ref(false)

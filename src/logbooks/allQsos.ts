@@ -14,6 +14,7 @@ export const ALL_QSOS_COLUMNS: readonly EntryColumn[] = Object.freeze([
   column('mode', { key: 'fields.mode' }),
   column('sig_info', { key: 'all-qsos.sig-info' }),
   column('my_sig_info', { key: 'all-qsos.my-sig-info' }),
+  column('country', { text: 'Entity' }),
   // The title of the contact's logbook, a link that opens it.
   column('logbook', { key: 'all-qsos.logbook' }),
   column('actions', null, false),

@@ -34,7 +34,7 @@ async function openRowMenu(rowIndex: number) {
 describe('an empty logbook', () => {
   it('shows the headings of its template and no rows', async () => {
     await showList('generic')
-    expect(texts('#logbook-entries thead th')).toEqual(['Date', 'Callsign', 'RST ↑', 'RST ↓', 'Frequency', 'mode', 'Notes', 'Lookup', ''])
+    expect(texts('#logbook-entries thead th')).toEqual(['Date', 'Callsign', 'RST ↑', 'RST ↓', 'Frequency', 'mode', 'Notes', 'Entity', 'Lookup', ''])
     expect(drawnRows()).toHaveLength(0)
   })
 
@@ -72,8 +72,8 @@ describe('rows', () => {
   })
 
   it.each([
-    ['arrl-field-day', ['Date', 'Callsign']],
-    ['arrl-winter-field-day', ['Date', 'Callsign', 'Frequency', 'band']],
+    ['arrl-field-day', ['Date', 'Callsign', 'Entity']],
+    ['arrl-winter-field-day', ['Date', 'Callsign', 'Frequency', 'band', 'Entity']],
   ])('of %s can be sorted only by %j', async (template, sortable) => {
     await showList(template)
     expect(texts('#logbook-entries thead th button.entries-sort')).toEqual(sortable)

@@ -5,6 +5,7 @@ import type { DocStore } from './docStore'
 import type { LegacyStores } from './legacy'
 import type { LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
+import type { StationLink } from './station'
 import type { UpdateSource } from './updates'
 
 /** What the page has of the background tables. */
@@ -43,6 +44,8 @@ export interface Platform {
   references: BackgroundTables
   /** The latest released version and the download page, for the update check. */
   updates: UpdateSource
+  /** The connected station (radio and WSJT-X) through the host. */
+  station: StationLink
   log(...args: unknown[]): void
   /** Where uncaught failures are heard. */
   window: Window

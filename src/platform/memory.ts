@@ -10,6 +10,7 @@ import type { BackgroundTables, BackgroundTablesState, Platform } from './index'
 import type { LegacyDoc, LegacyStoreName, LegacyStores } from './legacy'
 import { parseFlagText, type LocalSettingsStore } from './localSettings'
 import type { CredentialSealer } from './secrets'
+import { silentStation } from './station'
 import type { UpdateSource } from './updates'
 
 PouchDB.plugin(memory)
@@ -103,6 +104,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
       listeners.add(listener)
       return () => void listeners.delete(listener)
     },
+    station: silentStation,
     updates: {
       latest: async () => ({ status: 200, type: 'application/json', body: '{"latestVersion":null}' }),
       downloadPage: async () => MEMORY_DOWNLOAD_PAGE,

@@ -15,7 +15,9 @@ import { migrationSlice } from './slices/migration'
 import { potaSpotsSlice, type PotaSpotsSliceDeps } from './slices/potaSpots'
 import { profilesSlice, type ProfilesSliceDeps } from './slices/profiles'
 import { qsoSlice } from './slices/qso'
+import { radioSlice, type RadioSliceDeps } from './slices/radio'
 import { rootSlice } from './slices/root'
+import { stationsSlice, type StationsSliceDeps } from './slices/stations'
 
 export type { AppActionContext, AppState, AppStore } from './registry'
 
@@ -38,8 +40,13 @@ export interface StoreDeps {
   spotsHttp?: PotaSpotsSliceDeps['http']
   /** Whether the platform reports the machine online at this instant (the live lookup asks). */
   isOnline?: () => boolean
+  /** The connected station through the host; a stand-in in tests. */
+  station?: RadioSliceDeps['link']
   /** The move of the legacy stores; without it the store finds no legacy data. */
   migrators?: Migrators
+  /** Worked before in every logbook and the operator's country data; through the host unless told. */
+  stations?: StationsSliceDeps['stations']
+  countryModule?: StationsSliceDeps['countryModule']
 }
 
 export interface StoreOptions {
@@ -52,7 +59,7 @@ const raiseUnhandled: Later = (work) => {
 }
 
 function appSlices(deps: StoreDeps) {
-  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators } = deps
+  const { repositories, localSettings, setLocale, later = raiseUnhandled, lookupHttp, spotsHttp, isOnline, migrators, stations, countryModule, station } = deps
   return [
     rootSlice(),
     profilesSlice({ repositories, localSettings, later, setLocale, setPerson: (person) => deps.errorReports?.setPerson(person) }),
@@ -63,6 +70,8 @@ function appSlices(deps: StoreDeps) {
     migrationSlice({ migrators }),
     potaSpotsSlice({ http: spotsHttp }),
     liveClockSlice(),
+    stationsSlice({ stations, countryModule, later }),
+    radioSlice({ link: station }),
   ] as const
 }
 

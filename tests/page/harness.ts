@@ -14,6 +14,8 @@ import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/m
 import { createMigrators } from '../../src/storage/migration'
 import type { QsoRecord } from '../../src/storage/records'
 import { createRepositories, type LogFn } from '../../src/storage/repositories'
+import * as countryModule from '../../src/countries/builtIn'
+import { docStoreStations, type StationSource } from '../../src/platform/stations'
 import { createAppStore, type AppStore, type StoreDeps } from '../../src/store'
 
 export interface MemoryStoreOptions {
@@ -26,6 +28,16 @@ export interface MemoryStoreOptions {
   /** Where the repositories write their log lines; nowhere unless told. */
   repositoryLog?: LogFn
   strict?: boolean
+  /** Worked before asked of the store's contacts; else every station is new (and the store is not read for it). */
+  workedBefore?: boolean
+}
+
+/** No station worked before, no country data file: the questions of the call-sign field cost no store read. */
+export const neverWorked: StationSource = {
+  workedBefore: async ({ call, dxcc }) => ({ station: call, count: 0, last: null, bands: [], modes: [], logbooks: 0, entity: dxcc === null ? null : { count: 0, bands: [], modes: [] } }),
+  undecidedCalls: async () => [],
+  resolveEntities: async () => {},
+  countryFile: async () => null,
 }
 
 /**
@@ -47,6 +59,9 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       later: (work) => void pending.push(work.catch((err: unknown) => void failures.push(err))),
       isOnline: () => platform.isOnline(),
       migrators,
+      stations: options.workedBefore ? docStoreStations(platform.docStore) : neverWorked,
+      // Loaded with the harness: a dynamic import takes longer in the test runner than a test waits.
+      countryModule: async () => countryModule,
       // No outside service answers a page test unless the test gives one.
       lookupHttp: async (service) => {
         throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
@@ -54,6 +69,7 @@ export function memoryStore(options: MemoryStoreOptions = {}) {
       spotsHttp: async (service) => {
         throw new HostError('network_error', `${service} cannot be reached from a page test`, 502)
       },
+      station: platform.station,
       ...options.deps,
     },
     { strict: options.strict },

@@ -16,6 +16,7 @@ const shared = {
   duplicate: { updatedFields: DUPLICATE_UPDATED_FIELDS, shown: false },
   activation: null,
   exports: ['cabrillo'],
+  exchange: 'class-section',
 } as const satisfies Partial<ActivityRules>
 
 /** The contest of an imported contact, by its ADIF contest id. */
@@ -25,7 +26,7 @@ export const fieldDay: ActivityRules = Object.freeze<ActivityRules>({
   ...shared,
   id: 'arrl-field-day',
   name: 'Field Day',
-  columns: layout('date*', 'call*', 'class', 'section', 'freq', 'band', 'mode', 'lookup', 'actions'),
+  columns: layout('date*', 'call*', 'class', 'section', 'freq', 'band', 'mode', 'entity*', 'lookup', 'actions'),
   tabs: ['sections'],
   claimsImported: (qso) => ['ARRL-FIELD-DAY', 'ARRL-FD'].includes(contestOf(qso)),
 })
@@ -34,7 +35,7 @@ export const winterFieldDay: ActivityRules = Object.freeze<ActivityRules>({
   ...shared,
   id: 'arrl-winter-field-day',
   name: 'Winter Field Day',
-  columns: layout('date*', 'call*', 'category', 'section', 'freq*', 'band*', 'mode', 'lookup', 'actions'),
+  columns: layout('date*', 'call*', 'category', 'section', 'freq*', 'band*', 'mode', 'entity*', 'lookup', 'actions'),
   tabs: [],
   claimsImported: (qso) => ['WFD', 'WINTER-FIELD-DAY'].includes(contestOf(qso)),
 })

@@ -9,7 +9,7 @@ export const generic: ActivityRules = Object.freeze<ActivityRules>({
   id: 'generic',
   name: 'Generic',
   dupeFields: ['call', 'mode', 'band'],
-  columns: layout('date*', 'call*', 'rstSent', 'rstRcvd', 'freq*', 'mode*', 'notes', 'lookup', 'actions'),
+  columns: layout('date*', 'call*', 'rstSent', 'rstRcvd', 'freq*', 'mode*', 'notes', 'entity*', 'lookup', 'actions'),
   emptyState: 'world',
   tabs: [],
   firstContactFrom: 'newestContact',

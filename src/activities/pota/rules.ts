@@ -7,7 +7,7 @@ export const pota: ActivityRules = Object.freeze<ActivityRules>({
   id: 'pota',
   name: 'Parks on the Air',
   dupeFields: ['call', 'mode', 'band', 'sig_info', 'qso_date'],
-  columns: layout('date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode*', 'theirPark', 'lookup', 'actions'),
+  columns: layout('date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode*', 'theirPark', 'entity*', 'lookup', 'actions'),
   emptyState: 'camp',
   tabs: ['potaSpots'],
   firstContactFrom: 'newestContact',

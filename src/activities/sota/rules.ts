@@ -9,7 +9,7 @@ export const sota: ActivityRules = Object.freeze<ActivityRules>({
   name: 'Summits on the Air',
   // The park field is compared too; summit contacts carry none, so the date decides.
   dupeFields: ['call', 'mode', 'band', 'sig_info', 'qso_date'],
-  columns: layout('date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode', 'theirSummit', 'lookup', 'actions'),
+  columns: layout('date*', 'call*', 'rstSent', 'rstRcvd', 'state*', 'freq*', 'band*', 'mode', 'theirSummit', 'entity*', 'lookup', 'actions'),
   emptyState: 'mountain',
   tabs: [],
   firstContactFrom: 'logbook',

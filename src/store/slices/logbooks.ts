@@ -113,7 +113,9 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
        * write fail, what was stored of the logbook is deleted again, so no half import stays
        * behind, and the failure is passed on. The list of logbooks is reloaded either way.
        */
-      async importLogbook(ctx: AppActionContext, { logbook, qsos, onProgress }: LogbookImport): Promise<string> {
+      async importLogbook(ctx: AppActionContext, { logbook, qsos: read, onProgress }: LogbookImport): Promise<string> {
+        // Contacts of another logger without their entity get it as a contact logged here does.
+        const qsos = await ctx.dispatch('withEntityFields', read)
         const { id } = await repositories.logbooks.create(logbook)
         try {
           await repositories.qsos.createMany(id, qsos, (stored) => onProgress?.(stored, qsos.length))

@@ -1,5 +1,6 @@
 // The QSO slice: the contact being entered, the contacts of the open logbook, the contact open for
 // editing and the bookkeeping of lookups; with the actions that prepare, save, update and delete.
+import { entityFields } from '../../countries/entity'
 import { activityFor } from '../../activities'
 import { utcDateAndTime } from '../../contacts/clock'
 import { DupeIndex, type DupeFields } from '../../contacts/dupes'
@@ -270,7 +271,9 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<string> {
         const key = ctx.state.currentLogbook._id
         if (!key) throw new Error('No logbook is open to save the QSO into')
-        const { id } = await repositories.logbooks.addQsoToLogbook(key, { ...qso })
+        // Once the country data is loaded (a moment after start) the entity costs no wait.
+        const entity = ctx.state.countryData ? entityFields(qso, ctx.getters.entityOf(qso.call === undefined || qso.call === null ? null : String(qso.call))) : await ctx.dispatch('entityFieldsFor', qso)
+        const { id } = await repositories.logbooks.addQsoToLogbook(key, { ...qso, ...entity })
         reloadCurrentLogbook(ctx)
         return id
       },
