@@ -57,6 +57,7 @@ test('a logbook is exported through the save dialog: the file holds its stored c
 
   const file = await logbooks.savedFile()
   expect(file.name).toBe('Home-station.adi')
+  await expect(logbooks.savedNotice()).toHaveText('Saved Home-station.adi')
   const lines = file.text.split('\n')
   expect(lines[0]).toMatch(/^Generated on \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z $/)
   expect(lines.slice(1, 6)).toEqual(['<adif_ver:5>3.0.5', '<programid:5>TOVEL', '<programversion:5>1.0.7', '<EOH>', ''])
@@ -81,7 +82,8 @@ test('a logbook is exported through the save dialog: the file holds its stored c
       TIME_ON: String(q.time_on).replace(/:/g, ''),
     })
   }
-  await expect(page.locator('.toast')).toHaveCount(0)
+  // The notice of what was saved, and no other.
+  await expect(page.locator('.toast')).toHaveCount(1)
 })
 
 test('a cancelled save dialog is no failure: no toast, nothing in the console or the error log', async ({ logbooks, host, page }) => {

@@ -82,7 +82,8 @@ test('the possible-duplicate toast of an edit is gone when that edit\'s lookup a
 test('a hostile reply shows as text in the form and the toast', async ({ page, logbooks }) => {
   const logger = await logbooks.createLogbook('Hostile')
   await page.keyboard.type(XSS.call)
-  const hostileName = `${XSS.fname} ${XSS.mi} ${XSS.name}`
+  // An empty middle initial leaves no blank of its own.
+  const hostileName = [XSS.fname, XSS.mi, XSS.name].filter((part) => part !== '').join(' ')
   await expect(logger.field('current-qso-name-input')).toHaveValue(hostileName)
   const toast = page.locator('.toast.qrz')
   await expect(toast).toContainText(hostileName)

@@ -23,7 +23,11 @@ test('a hunter works a spot from the tab: cards, filters, the table, the copy in
   await logger.openTab('POTA Spots')
   const cards = page.locator('.pota-spot-card')
   await expect(cards).toHaveCount(standardSpots().length)
-  await expect(cards.first().locator('.spot-title')).toHaveText('W9QRT @ US-3315')
+  // Newest first, at its UTC time, as every time of the program reads.
+  await expect(cards.first().locator('.spot-title')).toHaveText(`${FAKE_OWN_CALL} @ US-0001`)
+  await expect(cards.last().locator('.spot-title')).toHaveText('W9QRT @ US-3315')
+  await expect(cards.first().locator('.spot-time')).toHaveText(/^([01]\d|2[0-3]):[0-5]\d$/)
+  await expect(cards.first().locator('.spot-frequency')).toHaveText('14.062 MHz (CW)')
   await expect(cards.filter({ hasText: 'W9QRT' })).toHaveClass(/qrt/)
   await expect(cards.filter({ hasText: FAKE_OWN_CALL })).toHaveClass(/current-profile/)
   await expect(cards.filter({ hasText: 'VE3NOC' }).locator('.spot-comments')).toHaveText('No Comments')
@@ -84,9 +88,11 @@ test('spots with unreadable frequencies and times, and hostile text, show what t
   await logger.openTab('POTA Spots')
   const cards = page.locator('.pota-spot-card')
   await expect(cards).toHaveCount(2)
-  await expect(cards.first().locator('.spot-frequency')).toHaveText('Mhz (FT8)')
-  await expect(cards.first().locator('.spot-comments')).toHaveText('<script>alert(1)</script>')
-  await expect(cards.nth(1).locator('.spot-park-name')).toHaveText('"><img src=x onerror=alert(2)>')
+  // The spot without a readable time counts as the oldest: last.
+  await expect(cards.last().locator('.spot-frequency')).toHaveText('MHz (FT8)')
+  await expect(cards.last().locator('.spot-time')).toHaveText('')
+  await expect(cards.last().locator('.spot-comments')).toHaveText('<script>alert(1)</script>')
+  await expect(cards.first().locator('.spot-park-name')).toHaveText('"><img src=x onerror=alert(2)>')
   expect(errors).toEqual([expect.stringContaining('1 spots without a readable frequency; 1 spots without a readable time')])
 })
 
@@ -115,9 +121,9 @@ test('the tab by keyboard: to the tab and its menus, Esc closes only the menu, E
   await expect(page.locator('#potaBandFilter')).toBeFocused()
   await expect(page.locator('.pota-spot-card')).toHaveCount(3)
 
-  // The oldest 20 m spot comes first.
+  // The newest 20 m spot comes first.
   await logger.tabTo(page.locator('.pota-spot-card .pota-spot-copier').first())
   await page.keyboard.press('Enter')
   await expect(logger.call).toBeFocused()
-  await expect(logger.call).toHaveValue('N5BND')
+  await expect(logger.call).toHaveValue(FAKE_OWN_CALL)
 })

@@ -113,6 +113,7 @@ test('a two-fer across a UTC midnight is saved for POTA as four files into the f
     ['K2XYZ', 'POTA', 'US-0002', 'K1ABC/P', 'K1ABC'],
   ])
   await expect(page.locator('#activityExportModal')).toBeHidden()
+  await expect(logbooks.savedNotice()).toHaveText('4 files saved to exports')
 })
 
 test('a Field Day log is saved as Cabrillo with the categories chosen in the dialog', async ({ logbooks, page }) => {
@@ -140,6 +141,8 @@ test('a Field Day log is saved as Cabrillo with the categories chosen in the dia
 
   const saved = await logbooks.savedFile()
   expect(saved.name).toBe('W1AW-ARRL-FD.log')
+  await expect(logbooks.savedNotice()).toHaveText('Saved W1AW-ARRL-FD.log')
+  await expect(page.locator('#activityExportModal')).toBeHidden()
   expect(saved.text).toBe(
     ['START-OF-LOG: 3.0', 'CONTEST: ARRL-FD', 'CALLSIGN: W1AW', 'LOCATION: CT', 'CATEGORY-OPERATOR: SINGLE-OP', 'CATEGORY-STATION: PORTABLE',
       'CATEGORY-TRANSMITTER: TWO', 'CATEGORY-POWER: LOW', 'CREATED-BY: TOVEL 1.0.7',

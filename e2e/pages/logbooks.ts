@@ -115,6 +115,7 @@ export class LogbooksPage {
         w.savedFolder = folder
         return {
           kind: 'directory',
+          name: 'exports',
           getFileHandle: async (name: string, { create }: { create?: boolean } = {}) => {
             if (!create && !(name in folder)) throw new DOMException('no such file', 'NotFoundError')
             return {
@@ -134,7 +135,12 @@ export class LogbooksPage {
     })
   }
 
-  /** The files the program wrote into the wrapped folder picker's folder, by name, once `count` are there. */
+  /** What the program said it saved, once it says so. */
+  savedNotice(): Locator {
+    return this.page.locator('.toast.saved-notice')
+  }
+
+  /** The files the program wrote into the wrapped folder picker's folder (named "exports"), by name, once `count` are there. */
   async savedFolder(count: number): Promise<Record<string, string>> {
     const saved = await this.page.waitForFunction((n) => {
       const folder = (window as unknown as { savedFolder?: Record<string, number[]> }).savedFolder

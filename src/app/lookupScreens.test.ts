@@ -49,7 +49,7 @@ describe('the navigation search', () => {
     await form.trigger('submit')
     await vi.waitFor(() => expect($('#qrz_lookup_modal .modal-title').text()).toBe('N0XSS'))
 
-    expect($('#operator-name').text()).toBe(`${HOSTILE.fname}  ${HOSTILE.name}`)
+    expect($('#operator-name').text()).toBe(`${HOSTILE.fname} ${HOSTILE.name}`)
     expect($('#qrz_lookup_modal .lookup-address').text()).toContain(HOSTILE.addr1)
     expect($('#qrz_lookup_modal .lookup-class').text()).toBe('Extra')
     expect(document.querySelectorAll('#qrz_lookup_modal .lookup-details :is(img, script, svg)')).toHaveLength(0)

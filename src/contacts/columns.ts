@@ -21,6 +21,7 @@ export type ColumnKey =
   | 'arrl_sect'
   | 'country'
   | 'looked_up'
+  | 'logbook'
   | 'actions'
 
 export interface EntryColumn {

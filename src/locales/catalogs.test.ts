@@ -83,7 +83,7 @@ const links = (text: string) => [...text.matchAll(/@:([^\s{}@|()]+)/g)].map((m) 
 
 describe('message catalogs', () => {
   it('groups English texts by area and keeps a few keys at the top', () => {
-    expect(english.size).toBe(212)
+    expect(english.size).toBe(217)
     const top = Object.entries(read('en')).filter(([, value]) => typeof value === 'string').map(([key]) => key)
     expect(top).toEqual(['logbook', 'qso', 'edit-qso'])
   })

@@ -59,17 +59,17 @@ describe('the list of every contact', () => {
       Park: [{ call: 'N3QQ', sig_info: 'US-1234', my_sig_info: 'US-0001', qso_date: '2021-10-24', time_on: '12:00' }],
     })
     expect($('#page-title').text()).toBe('All QSOs')
-    expect(texts('#qsos-table thead th')).toEqual(['Date', 'Callsign', 'Name', 'Band', 'Frequency', 'mode', 'Sig Info', 'My Sig Info', 'Entity', ''])
+    expect(texts('#qsos-table thead th')).toEqual(['Date', 'Callsign', 'Name', 'Band', 'Frequency', 'mode', 'Sig Info', 'My Sig Info', 'Entity', 'Logbook', ''])
     expect(calls()).toEqual(['W2XYZ', 'N3QQ', 'K1ABC'])
     expect(texts('#qsos-table td.cell-qsoDateTime')).toEqual(['2021-10-25 08:00:15', '2021-10-24 12:00', '2021-10-23 20:57'])
     expect($('#qsos-table td.cell-qsoDateTime .text-secondary').text()).toBe('08:00:15')
     expect(texts('#qsos-table td.cell-mode')).toEqual(['SSB', '', 'FT4'])
-    expect(texts('#qsos-table tr:nth-child(2) td')).toEqual(['2021-10-24 12:00', 'N3QQ', '', '', '', '', 'US-1234', 'US-0001', '', ''])
+    expect(texts('#qsos-table tr:nth-child(2) td')).toEqual(['2021-10-24 12:00', 'N3QQ', '', '', '', '', 'US-1234', 'US-0001', '', 'Park', ''])
   })
 
   it('names its columns and the page size in the profile\'s language', async () => {
     await showScreen({ Home: [{ call: 'K1ABC' }] }, 'es')
-    expect(texts('#qsos-table thead th')).toEqual(['Fecha', 'Indicativo', 'Nombre', 'Banda', 'Frecuencia', 'modo', 'Info Sig', 'Mi Info Sig', 'Entity', ''])
+    expect(texts('#qsos-table thead th')).toEqual(['Fecha', 'Indicativo', 'Nombre', 'Banda', 'Frecuencia', 'modo', 'Info Sig', 'Mi Info Sig', 'Entity', 'Libro de guardia', ''])
     expect($('label[for="per-page-select"]').text()).toBe('Por página')
   })
 
@@ -129,6 +129,23 @@ describe('the list of every contact', () => {
     expect(document.activeElement?.classList.contains('row-menu-open')).toBe(true)
     await $('.row-menu-open').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids.Park)}`))
+  })
+
+  it('names each contact\'s logbook, sorts by its title and opens it from the link', async () => {
+    const { router, ids } = await showScreen({
+      'Park 10': [{ call: 'K1ABC', qso_date: '2021-10-23' }],
+      'park 9': [{ call: 'N3QQ', qso_date: '2021-10-24' }],
+      Home: [{ call: 'W2XYZ', qso_date: '2021-10-22' }, { call: 'AA1A', qso_date: '2021-10-21' }],
+    })
+    expect(texts('#qsos-table td.cell-logbook')).toEqual(['park 9', 'Park 10', 'Home', 'Home'])
+    const heading = $('#qsos-table thead th:nth-child(10) button')
+    await heading.trigger('click')
+    // Letter case aside and numbers as numbers; one logbook's contacts stay newest first.
+    expect(calls()).toEqual(['W2XYZ', 'AA1A', 'N3QQ', 'K1ABC'])
+    await heading.trigger('click')
+    expect(calls()).toEqual(['K1ABC', 'N3QQ', 'W2XYZ', 'AA1A'])
+    await $('#qsos-table td.cell-logbook a').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids['Park 10'])}`))
   })
 })
 

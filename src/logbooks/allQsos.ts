@@ -15,6 +15,8 @@ export const ALL_QSOS_COLUMNS: readonly EntryColumn[] = Object.freeze([
   column('sig_info', { key: 'all-qsos.sig-info' }),
   column('my_sig_info', { key: 'all-qsos.my-sig-info' }),
   column('country', { text: 'Entity' }),
+  // The title of the contact's logbook, a link that opens it.
+  column('logbook', { key: 'all-qsos.logbook' }),
   column('actions', null, false),
 ])
 
@@ -90,4 +92,18 @@ export function pageOf<T>(rows: readonly T[], page: number, perPage: number): re
   const last = Math.max(1, Math.ceil(rows.length / perPage))
   const start = (Math.min(Math.max(1, page), last) - 1) * perPage
   return rows.slice(start, start + perPage)
+}
+
+const TITLE_ORDER = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
+
+/**
+ * The contacts by their logbook's title in the language-aware text order; within one logbook
+ * they keep the order they had (newest first as loaded).
+ */
+export function sortByLogbook<Q>(qsos: readonly Q[], titleOf: (qso: Q) => string, direction: 'asc' | 'desc'): Q[] {
+  const titles = qsos.map(titleOf)
+  const sign = direction === 'asc' ? 1 : -1
+  const order = qsos.map((_, index) => index)
+  order.sort((i, j) => sign * TITLE_ORDER.compare(titles[i], titles[j]) || i - j)
+  return order.map((index) => qsos[index])
 }

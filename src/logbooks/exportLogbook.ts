@@ -1,11 +1,11 @@
 // Writing a logbook out as an ADIF file. The contacts feed this file alone and no shared state, so
 // they are read through the repository rather than a store action.
-import { saveTextFile } from '../platform/saveFile'
+import { saveTextFile, type Saved } from '../platform/saveFile'
 import type { QsoRepository } from '../storage/repositories'
 import { buildAdifExport, type ExportLogbook } from '../adif/writer'
 
-/** Offers the logbook's ADIF file to be saved under its proposed name; false when the operator cancels. */
-export async function exportLogbook(logbook: ExportLogbook, qsos: Pick<QsoRepository, 'findByLogbook'>): Promise<boolean> {
+/** Offers the logbook's ADIF file to be saved under its proposed name; null when the operator cancels. */
+export async function exportLogbook(logbook: ExportLogbook, qsos: Pick<QsoRepository, 'findByLogbook'>): Promise<Saved | null> {
   const file = await buildAdifExport(logbook, { findByLogbook: qsos.findByLogbook })
   return saveTextFile(file.fileName, file.text, file.type)
 }

@@ -138,7 +138,7 @@ describe('lookups', () => {
     const body = JSON.stringify({ hamdb: { version: '1', callsign: { call: 'N5XYZ', fname: 'Rosa', mi: '', name: 'Diaz' }, messages } })
     const run = hamdb.lookupCallsign('N5XYZ/P', stubHttp(() => body).http)
     if (reason) expect((await failure(run)).message).toBe(reason)
-    else await expect(run).resolves.toMatchObject({ call: 'N5XYZ', name_fmt: 'Rosa  Diaz' })
+    else await expect(run).resolves.toMatchObject({ call: 'N5XYZ', name_fmt: 'Rosa Diaz' })
   })
 
   const bomb = `<?xml version="1.0"?><!DOCTYPE QRZDatabase [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]><QRZDatabase><Callsign><call>&c;</call></Callsign></QRZDatabase>`
@@ -213,7 +213,7 @@ describe('the lookup entry point', () => {
     const pending = lookupCallsign('W1XYZ', ctx)
     service = 'hamdb'
     // HamDB's rule joins a middle initial that QRZ's record does not have.
-    await expect(pending).resolves.toMatchObject({ callsign: 'W1XYZ', full_name: 'Margaret  Hale' })
+    await expect(pending).resolves.toMatchObject({ callsign: 'W1XYZ', full_name: 'Margaret Hale' })
 
     service = 'qrz'
     const second = lookupCallsign('W1XYZ', ctx)

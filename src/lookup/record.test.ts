@@ -42,8 +42,8 @@ describe('the lookup record of each service', () => {
       'hamdb',
       hamdbReply,
       {
-        // An empty middle initial keeps both blanks.
-        callsign: 'N5XYZ', class: 'T', full_name: 'Rosa  Diaz', first_name: 'Rosa', last_name: 'Diaz', address1: '9 Oak Ave',
+        // An empty middle initial leaves one blank between the names.
+        callsign: 'N5XYZ', class: 'T', full_name: 'Rosa Diaz', first_name: 'Rosa', last_name: 'Diaz', address1: '9 Oak Ave',
         address2: 'Dallas', qth: 'Dallas', county: null, city: null, state: 'TX', zip: '75201', country: 'United States',
         grid: 'EM12kx', itu_zone: null, cq_zone: null, latitude: '32.7831', longitude: '-96.8067', continent: null, email: null,
       },
@@ -60,8 +60,10 @@ describe('the lookup record of each service', () => {
     expect(lookupRecordFrom('hamdb', { ...base, grid: 'EM12' }).grid).toBe('EM12')
   })
 
-  it('joins a name whose parts are missing with its blanks, and keeps numbers as numbers', () => {
-    expect(lookupRecordFrom('qrz', { call: 'W1AW', name: 'ARRL HQ', lat: 41.71 })).toMatchObject({ full_name: ' ARRL HQ', first_name: null, latitude: 41.71 })
+  it('joins a name whose parts are missing or blank without their blanks, and keeps numbers as numbers', () => {
+    expect(lookupRecordFrom('qrz', { call: 'W1AW', name: 'ARRL HQ', lat: 41.71 })).toMatchObject({ full_name: 'ARRL HQ', first_name: null, latitude: 41.71 })
+    expect(lookupRecordFrom('hamdb', { call: 'N5XYZ', fname: 'Rosa', mi: ' ', name: 'Diaz' }).full_name).toBe('Rosa Diaz')
+    expect(lookupRecordFrom('hamdb', { call: 'N5XYZ', fname: '', mi: '', name: '' }).full_name).toBe('')
   })
 
   it.each([

@@ -21,9 +21,12 @@ const EMPTY_RECORD: Readonly<LookupRecord> = Object.freeze(
 
 export const emptyLookupRecord = (): LookupRecord => ({ ...EMPTY_RECORD })
 
-/** Names joined by single blanks; a part that is empty or missing still keeps its blanks. */
+/** Names joined by single blanks; a part that is empty or missing leaves no blank of its own. */
 export function joinNames(record: ServiceRecord, ...keys: string[]): string {
-  return keys.map((k) => String(scalar(record, k) ?? '')).join(' ')
+  return keys
+    .map((k) => String(scalar(record, k) ?? '').trim())
+    .filter((part) => part !== '')
+    .join(' ')
 }
 
 type Source = string | ((r: ServiceRecord) => string | number | null)

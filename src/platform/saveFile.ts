@@ -5,13 +5,20 @@ type PickerWindow = Window & {
 
 const isCancel = (err: unknown): boolean => (err as DOMException | null)?.name === 'AbortError'
 
+/**
+ * What a save wrote, for the operator to be told: one file under the name it got (the operator may
+ * have renamed it in the picker), or several files in a folder (its name, the only part of its
+ * place the window tells).
+ */
+export type Saved = { kind: 'file'; name: string } | { kind: 'folder'; folder: string; count: number }
+
 async function write(handle: FileSystemFileHandle, data: Blob): Promise<void> {
   const writable = await handle.createWritable()
   await writable.write(data)
   await writable.close()
 }
 
-function download(name: string, data: Blob): void {
+function download(name: string, data: Blob): Saved {
   const url = URL.createObjectURL(data)
   try {
     const a = document.createElement('a')
@@ -23,24 +30,22 @@ function download(name: string, data: Blob): void {
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), 10_000)
   }
+  return { kind: 'file', name }
 }
 
 /**
  * Saves a document under a proposed name: the File System Access save picker where the window has
  * it (the operator chooses the folder and may rename), a plain download otherwise. Text is written
- * as UTF-8. Resolves false when the operator cancels the picker.
+ * as UTF-8. Resolves what was written, or null when the operator cancels the picker.
  *
  * `mime` is a bare type ("text/plain"): the picker refuses a type with parameters. `description`
  * names the kind of file in the picker's type list.
  */
-export async function saveFile(name: string, data: string | Uint8Array, mime = 'text/plain', description = 'ADIF log'): Promise<boolean> {
+export async function saveFile(name: string, data: string | Uint8Array, mime = 'text/plain', description = 'ADIF log'): Promise<Saved | null> {
   const blob = new Blob([data as BlobPart], { type: typeof data === 'string' ? `${mime};charset=utf-8` : mime })
   const picker = (window as PickerWindow).showSaveFilePicker
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
-  if (!picker) {
-    download(name, blob)
-    return true
-  }
+  if (!picker) return download(name, blob)
   let handle: FileSystemFileHandle
   try {
     handle = await picker.call(window, {
@@ -48,15 +53,15 @@ export async function saveFile(name: string, data: string | Uint8Array, mime = '
       types: ext ? [{ description, accept: { [mime]: [ext] } }] : undefined,
     })
   } catch (err) {
-    if (isCancel(err)) return false
+    if (isCancel(err)) return null
     throw err
   }
   await write(handle, blob)
-  return true
+  return { kind: 'file', name: handle.name || name }
 }
 
 /** The text document form of `saveFile`, as the ADIF export uses it. */
-export const saveTextFile = (name: string, text: string, mime = 'text/plain', description?: string): Promise<boolean> =>
+export const saveTextFile = (name: string, text: string, mime = 'text/plain', description?: string): Promise<Saved | null> =>
   saveFile(name, text, mime, description)
 
 export interface NamedText {
@@ -73,20 +78,20 @@ export async function zipOf(files: readonly NamedText[]): Promise<Uint8Array> {
 /**
  * Saves several text files: into a folder the operator picks where the window offers a directory
  * picker (a file of the same name there is replaced), else as one zip file named `zipName`.
- * Resolves false when the operator cancels a picker.
+ * Resolves what was written, or null when the operator cancels a picker.
  */
-export async function saveTextFiles(files: readonly NamedText[], zipName: string): Promise<boolean> {
+export async function saveTextFiles(files: readonly NamedText[], zipName: string): Promise<Saved | null> {
   const picker = (window as PickerWindow).showDirectoryPicker
   if (!picker) return saveFile(zipName, await zipOf(files), 'application/zip', 'Zip archive')
   let folder: FileSystemDirectoryHandle
   try {
     folder = await picker.call(window, { mode: 'readwrite' })
   } catch (err) {
-    if (isCancel(err)) return false
+    if (isCancel(err)) return null
     throw err
   }
   for (const file of files) {
     await write(await folder.getFileHandle(file.name, { create: true }), new Blob([file.text], { type: 'text/plain;charset=utf-8' }))
   }
-  return true
+  return { kind: 'folder', folder: folder.name, count: files.length }
 }

@@ -28,7 +28,7 @@ afterEach(() => {
 })
 
 describe('a poll of the spot feed', () => {
-  it('asks nothing while offline; online it keeps the list in feed order and shows it oldest first', async () => {
+  it('asks nothing while offline; online it keeps the list in feed order and shows it newest first', async () => {
     const { store, feed } = await spotsStore()
     expect(await store.dispatch('fetchPotaSpots')).toBeNull()
     expect(feed.sent).toEqual([])
@@ -38,7 +38,7 @@ describe('a poll of the spot feed', () => {
     expect(feed.sent).toEqual([{ service: 'api', path: '/pota/activators', query: {} }])
     expect(received?.map((s) => s.activator)).toEqual(['K1ABC', 'K2DEF'])
     expect(store.getters.currentPotaSpots.map((s) => [s.activator, s.frequency, s.band])).toEqual([['K1ABC', '14.074', 20], ['K2DEF', '7.030', 40]])
-    expect(store.getters.filteredPotaSpots.map((s) => s.activator)).toEqual(['K2DEF', 'K1ABC'])
+    expect(store.getters.filteredPotaSpots.map((s) => s.activator)).toEqual(['K1ABC', 'K2DEF'])
   })
 
   it.each([
@@ -70,7 +70,7 @@ describe('a poll of the spot feed', () => {
     await store.dispatch('setOnlineStatus', true)
     answer.reply = () => JSON.stringify([...FEED, 'junk', apiSpot({ spotId: 3, frequency: 'x', spotTime: '0000-00-00T99:99' })])
     await store.dispatch('fetchPotaSpots')
-    expect(store.getters.filteredPotaSpots.map((s) => s.spotId)).toEqual([3, 2, 1])
+    expect(store.getters.filteredPotaSpots.map((s) => s.spotId)).toEqual([1, 2, 3])
     expect(log).toHaveBeenCalledWith(
       '[POTA] Spot feed: 1 entries that are no spots, left out; 1 spots without a readable frequency; 1 spots without a readable time',
     )
@@ -84,11 +84,11 @@ describe('the logged marks', () => {
     await store.dispatch('fetchPotaSpots')
     await store.dispatch('togglePotaSpotsShowLogged')
     const shown = () => store.getters.filteredPotaSpots.map((s) => s.activator)
-    expect(shown()).toEqual(['K2DEF', 'K1ABC'])
+    expect(shown()).toEqual(['K1ABC', 'K2DEF'])
 
     await repositories.qsos.create(logbookId, { call: 'K1ABC', band: '20m', mode: 'FT8', sig_info: 'US-0001', qso_date: utcToday() })
     await store.dispatch('fetchCurrentLogbook', logbookId)
-    expect(shown()).toEqual(['K2DEF', 'K1ABC'])
+    expect(shown()).toEqual(['K1ABC', 'K2DEF'])
     await store.dispatch('setPotaModeFilter', null)
     expect(shown()).toEqual(['K2DEF'])
     expect(store.getters.currentPotaSpots.map((s) => s.isLogged)).toEqual([false, false])

@@ -73,17 +73,17 @@ describe('the POTA Spots tab', () => {
     expect(texts('.pota-no-spots')).toEqual(['There are currently no POTA spots.'])
   })
 
-  it('shows one card per spot, oldest first, with their marks; hostile text stays text', async () => {
+  it('shows one card per spot, newest first, with their marks, times in UTC; hostile text stays text', async () => {
     const { cardTitles } = await showTab({ qsos: [{ call: 'K1ABC', band: '20m', mode: 'FT8', sig_info: 'US-0015', qso_date: utcToday() }] })
-    expect(cardTitles()).toEqual(['W9QRT @ US-0001', 'N0XSS @ US-0001', 'n0own @ US-0001', 'K1ABC @ US-0015'])
+    expect(cardTitles()).toEqual(['K1ABC @ US-0015', 'n0own @ US-0001', 'N0XSS @ US-0001', 'W9QRT @ US-0001'])
     const classes = [...document.querySelectorAll('.pota-spot-card')].map((card) => [...card.classList].filter((c) => ['qrt', 'logged', 'current-profile'].includes(c)))
-    expect(classes).toEqual([['qrt'], [], ['current-profile'], ['logged']])
+    expect(classes).toEqual([['logged'], ['current-profile'], [], ['qrt']])
     expect(document.querySelectorAll('.pota-spot-card .bi-bell-fill')).toHaveLength(1)
-    expect(texts('.pota-spot-card .spot-frequency')).toEqual(['7.030 Mhz (CW)', '5.000 Mhz (SSB)', '1.840 Mhz (CW)', '14.074 Mhz (FT8)'])
-    expect(texts('.pota-spot-card .spot-location')[3]).toBe('US-DC')
-    expect(texts('.pota-spot-card .spot-comments')).toEqual(['QRT thanks', '<img src=x onerror=alert(1)>', 'qrt soon?', 'No Comments'])
-    expect(texts('.pota-spot-card .spot-age')[3]).toBe('3 minutes ago')
-    expect(texts('.pota-spot-card .spot-time')[0]).toMatch(/^\d{1,2}:\d\d [AP]M$/)
+    expect(texts('.pota-spot-card .spot-frequency')).toEqual(['14.074 MHz (FT8)', '1.840 MHz (CW)', '5.000 MHz (SSB)', '7.030 MHz (CW)'])
+    expect(texts('.pota-spot-card .spot-location')[0]).toBe('US-DC')
+    expect(texts('.pota-spot-card .spot-comments')).toEqual(['No Comments', 'qrt soon?', '<img src=x onerror=alert(1)>', 'QRT thanks'])
+    expect(texts('.pota-spot-card .spot-age')[0]).toBe('3 minutes ago')
+    expect(texts('.pota-spot-card .spot-time')[0]).toBe(SPOTS[0].spotTime.slice(11, 16))
     expect(document.querySelectorAll('#pota-activations img, #pota-activations script')).toHaveLength(0)
   })
 
@@ -99,12 +99,12 @@ describe('the POTA Spots tab', () => {
     await choose('potaBandFilter', 'All')
     await choose('potaModeFilter', 'CW')
     expect(texts('#potaModeFilter')).toEqual(['CW'])
-    expect(cardTitles()).toEqual(['W9QRT @ US-0001', 'n0own @ US-0001'])
+    expect(cardTitles()).toEqual(['n0own @ US-0001', 'W9QRT @ US-0001'])
     // The menu lists the modes of all spots, not only those shown.
     expect(texts('#potaModeFilter-menu .dropdown-item')).toEqual(['All', 'CW', 'FT8', 'SSB'])
   })
 
-  it('sorts by frequency lowest first, back to oldest first by time, and flips the order', async () => {
+  it('sorts by frequency lowest first, back to newest first by time, and flips the order', async () => {
     const { choose, click, cardTitles, store } = await showTab()
     await choose('pota-sorter', 'Frequency')
     expect(texts('#pota-sorter')).toEqual(['Freq'])
@@ -114,9 +114,9 @@ describe('the POTA Spots tab', () => {
     expect(cardTitles()[0]).toBe('K1ABC @ US-0015')
     await choose('pota-sorter', 'Spot Time')
     expect(texts('#pota-sorter')).toEqual(['Time'])
-    expect(cardTitles()).toEqual(['W9QRT @ US-0001', 'N0XSS @ US-0001', 'n0own @ US-0001', 'K1ABC @ US-0015'])
+    expect(cardTitles()).toEqual(['K1ABC @ US-0015', 'n0own @ US-0001', 'N0XSS @ US-0001', 'W9QRT @ US-0001'])
     await click('#pota-spot-sort-order')
-    expect(cardTitles()[0]).toBe('K1ABC @ US-0015')
+    expect(cardTitles()[0]).toBe('W9QRT @ US-0001')
     expect($('#pota-spot-sort-order i').classes()).toContain('upside-down')
   })
 
@@ -124,7 +124,7 @@ describe('the POTA Spots tab', () => {
     const { click, cardTitles } = await showTab({ qsos: [{ call: 'K1ABC', band: '20m', mode: 'FT8', sig_info: 'US-0015', qso_date: utcToday() }] })
     await click('.pota-spots-show-qrt')
     await click('.pota-spots-show-logged')
-    expect(cardTitles()).toEqual(['N0XSS @ US-0001', 'n0own @ US-0001'])
+    expect(cardTitles()).toEqual(['n0own @ US-0001', 'N0XSS @ US-0001'])
     expect($('.pota-spots-show-qrt i').classes()).toContain('bi-toggle-off')
     await click('.pota-spots-show-qrt')
     expect($('.pota-spots-show-qrt i').classes()).toContain('bi-toggle-on')
@@ -135,12 +135,12 @@ describe('the POTA Spots tab', () => {
     const { click } = await showTab({ qsos: [{ call: 'K1ABC', band: '20m', mode: 'FT8', sig_info: 'US-0015', qso_date: utcToday() }] })
     await click('#pota-spots-display-as')
     expect(texts('#pota-spots-display-as')).toEqual(['Cards'])
-    expect(texts('#pota-spots-table th')).toEqual(['Local Time', 'Operator', 'Frequency Mhz', 'mode', 'Their Park', 'Park Name', 'Spotter', 'Comments', ''])
+    expect(texts('#pota-spots-table th')).toEqual(['Time (UTC)', 'Operator', 'Frequency MHz', 'mode', 'Their Park', 'Park Name', 'Spotter', 'Comments', ''])
     const rows = [...document.querySelectorAll('#pota-spots-table tbody tr')]
-    expect(rows.map((row) => row.children[1].textContent)).toEqual(['W9QRT', 'N0XSS', 'n0own', 'K1ABC'])
+    expect(rows.map((row) => row.children[1].textContent)).toEqual(['K1ABC', 'n0own', 'N0XSS', 'W9QRT'])
     // n0own's comments say "qrt": grey before its own mark; the feed's QRT spot says so too.
-    expect(rows.map((row) => row.className)).toEqual(['table-secondary', '', 'table-secondary', 'table-success'])
-    expect(rows[1].children[5].textContent).toBe('<script>alert(2)</script>')
+    expect(rows.map((row) => row.className)).toEqual(['table-success', 'table-secondary', '', 'table-secondary'])
+    expect(rows[2].children[5].textContent).toBe('<script>alert(2)</script>')
   })
 })
 
@@ -155,7 +155,7 @@ describe('the Copy button', () => {
     const { store, lookups } = await showTab()
     await store.dispatch('updateCurrentQso', { rst_sent: '55', comment: 'hi', gridsquare: 'AA00', name: 'Old' })
     const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
-    await copyCard(3)
+    await copyCard(0)
     expect(store.state.currentQso).toMatchObject({
       freq: '14.074', band: '20m', mode: 'FT8', sig_info: 'US-0015', call: 'K1ABC', gridsquare: 'FM19co', state: 'DC',
       country: 'United States of America', cont: 'NA', rst_sent: '55', comment: 'hi', name: 'Ann B Carter', looked_up: true, lookup_success: true,
@@ -181,14 +181,14 @@ describe('the Copy button', () => {
     const slow = stubHttp(() => HAMDB_K1ABC)
     const { store } = await showTab({ lookups: { ...slow, http: (...args) => new Promise((resolve) => (release = () => resolve(slow.http(...args)))) } })
     vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
-    await copyCard(3)
+    await copyCard(0)
     await store.dispatch('updateCurrentQso', { call: 'K9XYZ' })
     release()
     await flushPromises()
     expect(store.state.currentQso.name ?? null).toBeNull()
 
     await store.dispatch('toggleLookups')
-    await copyCard(3)
+    await copyCard(0)
     expect(slow.sent).toHaveLength(1)
   })
 })

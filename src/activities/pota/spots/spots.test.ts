@@ -126,8 +126,8 @@ describe('the sort run', () => {
     spot({ spotId: 'none', spotTime: '2026-05-04T11:00:00', frequency: '' }),
   ]
   it.each([
-    ['time', 'DESC', ['old', 'none', 'mid', 'new']],
-    ['time', 'ASC', ['new', 'mid', 'none', 'old']],
+    ['time', 'DESC', ['new', 'mid', 'none', 'old']],
+    ['time', 'ASC', ['old', 'none', 'mid', 'new']],
     ['frequency', 'DESC', ['old', 'mid', 'new', 'none']],
     ['frequency', 'ASC', ['none', 'new', 'mid', 'old']],
   ] as const)('by %s, %s', (sortBy, order, ids) => {
@@ -136,7 +136,7 @@ describe('the sort run', () => {
 
   it('keeps the feed order of equal spots, and sorts unreadable times as the oldest', () => {
     const tied = [spot({ spotId: 'a' }), spot({ spotId: 'bad', spotTime: '9999-99-99' }), spot({ spotId: 'b' }), spot({ spotId: 'c', spotTime: 'noon' })]
-    expect(sortSpots(tied, 'time', 'DESC').map((s) => s.spotId)).toEqual(['bad', 'c', 'a', 'b'])
+    expect(sortSpots(tied, 'time', 'DESC').map((s) => s.spotId)).toEqual(['a', 'b', 'bad', 'c'])
     expect(sortSpots(tied, 'frequency', 'DESC').map((s) => s.spotId)).toEqual(['a', 'bad', 'b', 'c'])
   })
 })

@@ -171,12 +171,12 @@ const timeKey = (spot: PotaSpot): number => {
 const frequencyKey = (spot: PotaSpot): number => (spot.frequency === null ? 0 : Number(spot.frequency))
 
 /**
- * The sort run: by time oldest first, by frequency highest first; "ASC" reverses the whole list.
- * So under one order value the two kinds of sort run in opposite directions. Equal spots keep
- * their order before the reversal.
+ * The sort run: "DESC" puts the greatest value first (the newest spot, the highest frequency), as
+ * a hunter reads the list; "ASC" reverses the whole list. Equal spots keep their order before the
+ * reversal.
  */
 export function sortSpots(spots: readonly PotaSpot[], sortBy: SpotSortBy, sortOrder: SpotSortOrder): PotaSpot[] {
-  const keyed = spots.map((spot) => ({ spot, key: sortBy === 'time' ? timeKey(spot) : -frequencyKey(spot) }))
+  const keyed = spots.map((spot) => ({ spot, key: -(sortBy === 'time' ? timeKey(spot) : frequencyKey(spot)) }))
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
   const sorted = keyed.map((entry) => entry.spot)
   return sortOrder === 'ASC' ? sorted.reverse() : sorted
@@ -244,12 +244,10 @@ export function cardClasses(spot: PotaSpot, logged: boolean, own: boolean): stri
   return ['pota-spot-card', ...(logged ? ['logged'] : []), ...(own ? ['current-profile'] : [])]
 }
 
-const SHORT_TIME = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' })
-
-/** The spot time in local time, "2:05 PM"; empty when unreadable. */
-export function localSpotTime(spot: Pick<PotaSpot, 'spotTime'>): string {
+/** The spot time in UTC, 24-hour, as every other time of the program: "14:05"; empty when unreadable. */
+export function utcSpotTime(spot: Pick<PotaSpot, 'spotTime'>): string {
   const ms = spotTimeMs(spot.spotTime)
-  return Number.isNaN(ms) ? '' : SHORT_TIME.format(ms)
+  return Number.isNaN(ms) ? '' : new Date(ms).toISOString().slice(11, 16)
 }
 
 /** How long ago the spot was posted, in English words ("5 minutes ago"); empty when unreadable. */

@@ -1,0 +1,98 @@
+import { expect, test } from './fixtures'
+
+// Every menu of the program by keyboard alone: the arrows move, Enter runs the item with the
+// focus, Esc closes and gives the focus back to the menu's button.
+
+test('the row menu of the Logger is walked by Down to Delete; Enter asks, and OK deletes that contact', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Home station')
+  await logger.logContact('k1abc')
+  await logger.logContact('w2xyz')
+
+  const gear = logger.rows('W2XYZ').locator('.row-menu-toggle')
+  await gear.focus()
+  await page.keyboard.press('Enter')
+  const menu = page.locator('.entries-row-menu')
+  await expect(menu.locator('.row-menu-edit')).toBeFocused()
+  // Esc closes and gives the focus back to the gear; the call sign field keeps what it held.
+  await page.keyboard.press('Escape')
+  await expect(menu).toHaveCount(0)
+  await expect(gear).toBeFocused()
+
+  await page.keyboard.press('Enter')
+  await expect(menu.locator('.row-menu-edit')).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await expect(menu.locator('.row-menu-lookup')).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await expect(menu.locator('.row-menu-delete')).toBeFocused()
+  await page.keyboard.press('Enter')
+  const question = page.getByRole('dialog')
+  await expect(question).toContainText('Deleting this QSO with W2XYZ cannot be undone.')
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(question.getByRole('button', { name: 'OK' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(logger.count).toHaveText('1')
+  await expect(logger.rows('W2XYZ')).toHaveCount(0)
+  await expect(logger.rows('K1ABC')).toHaveCount(1)
+  await expect(logger.call).toBeFocused()
+})
+
+test('the menus of the navigation bar, the logbook rows and the all-contacts rows by keyboard', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Home station')
+  await logger.logContact('k1abc')
+
+  // The Help menu: Down into it, Up and Down move, Esc gives the focus back, Enter runs About.
+  const help = page.locator('#nav-help-dropdown')
+  await help.focus()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('#nav-about')).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('#nav-support')).toBeFocused()
+  await page.keyboard.press('ArrowUp')
+  await expect(page.locator('#nav-about')).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('#nav-about')).toBeHidden()
+  await expect(help).toBeFocused()
+  // Enter opens it with the focus kept on its button; Down goes into it.
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#nav-about')).toBeVisible()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('#nav-about')).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#about-modal').getByRole('button', { name: 'Close' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('#about-modal')).toBeHidden()
+
+  // A logbook row's menu: Enter opens it on its first item, Down moves, Esc closes onto the gear.
+  await logbooks.goto()
+  const gear = logbooks.row('Home station').locator('.dropdown-right button.dropdown-toggle')
+  await gear.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.logbook-edit button')).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('.logbook-duplicate button')).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.logbook-duplicate button')).toBeHidden()
+  await expect(gear).toBeFocused()
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('.logbook-duplicate button')).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#duplicate-logbook-form')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.locator('#duplicate-logbook-form')).toBeHidden()
+
+  // The all-contacts screen's row menu: one item, Enter opens the contact's logbook.
+  await page.locator('#qsos-nav-item a, a#qsos-nav-item').first().click()
+  const rowGear = page.locator('#qsos-table .row-menu-toggle').first()
+  await rowGear.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.entries-row-menu .row-menu-open')).toBeFocused()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('.entries-row-menu .row-menu-open')).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(rowGear).toBeFocused()
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Enter')
+  await logger.expectOpen('Home station')
+})
