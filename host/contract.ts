@@ -75,6 +75,11 @@ export interface RangeDocs {
   docs: StoredDoc[]
 }
 
+/** A key range to list; with `newest`, only that many of its contacts, the latest by contact date-time first. */
+export interface RangeDocsArgs extends RangeArgs {
+  newest?: number
+}
+
 export interface RangeChangesArgs extends RangeArgs {
   since: number | string
   /** Past this many changes in the whole store the answer says `tooMany` instead. */
@@ -378,7 +383,7 @@ export interface SyncConflict {
 export interface HostCalls {
   'db/get': { args: { id: string }; result: StoredDoc | DocNotFound }
   'db/allDocs': { args: AllDocsOptions; result: AllDocsResult }
-  'db/rangeDocs': { args: RangeArgs; result: RangeDocs }
+  'db/rangeDocs': { args: RangeDocsArgs; result: RangeDocs }
   'db/count': { args: RangeArgs; result: number }
   'db/rangeChanges': { args: RangeChangesArgs; result: RangeChanges }
   'db/put': { args: { doc: StoredDoc }; result: PutResult }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
-import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, PutResult, RangeChangesArgs, StoredDoc } from './contract'
+import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, RangeDocsArgs, PutResult, RangeChangesArgs, StoredDoc } from './contract'
 import { readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
 import { WorkedIndex } from './workedIndex'
 
@@ -58,6 +58,51 @@ function workedFields(json: Buffer): Record<string, unknown> {
     return JSON.parse(json.toString('utf8')) as Record<string, unknown>
   }
   return { call, band, mode, qso_date: qsoDate, time_on: timeOn, dxcc }
+}
+
+// The contact date-time of a stored contact as text that sorts like it ("" without a date), read
+// straight from its stored bytes: the first page of a long log is picked without parsing it.
+const contactTimes = new WeakMap<MirrorDoc, string>()
+const DATE_FIELD = Buffer.from('"qso_date":"')
+const TIME_FIELD = Buffer.from('"time_on":"')
+
+function textField(json: Buffer, field: Buffer): string {
+  const at = json.indexOf(field)
+  if (at < 0) return ''
+  const from = at + field.length
+  const to = json.indexOf(0x22, from)
+  return to < 0 ? '' : json.toString('latin1', from, to)
+}
+
+function contactTime(doc: MirrorDoc): string {
+  let key = contactTimes.get(doc)
+  if (key === undefined) {
+    const date = textField(doc.json, DATE_FIELD)
+    const time = textField(doc.json, TIME_FIELD) || '00:00'
+    key = date === '' ? '' : date + 'T' + (time.length === 5 ? time + ':00' : time)
+    contactTimes.set(doc, key)
+  }
+  return key
+}
+
+/** The `count` latest documents by contact date-time, latest first; of equal times the later key first. */
+function latestContacts(docs: MirrorDoc[], count: number): MirrorDoc[] {
+  // One pass keeping the latest few in order: a long log is not sorted for its first page.
+  const best: { time: string; doc: MirrorDoc }[] = []
+  for (const doc of docs) {
+    const time = contactTime(doc)
+    if (best.length >= count && time < best[best.length - 1].time) continue
+    let lo = 0
+    let hi = best.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (best[mid].time > time) lo = mid + 1
+      else hi = mid
+    }
+    best.splice(lo, 0, { time, doc })
+    if (best.length > count) best.pop()
+  }
+  return best.map((held) => held.doc)
 }
 
 function parsedBody(doc: MirrorDoc | undefined): Record<string, unknown> | undefined {
@@ -165,9 +210,10 @@ export class DocumentStore {
    * The live documents of a key range with their bodies, in key order, answered from memory: the
    * stored bytes are joined into the answer as they are, never parsed or written out again.
    */
-  async rangeDocs(a: RangeArgs): Promise<PreparedJson> {
+  async rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
     const mirror = await this.#ready()
-    const docs = mirror.range(a.startkey, a.endkey)
+    const all = mirror.range(a.startkey, a.endkey)
+    const docs = a.newest === undefined ? all : latestContacts(all, a.newest)
     const comma = Buffer.from(',')
     const parts: Buffer[] = [Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[`)]
     for (let i = 0; i < docs.length; i++) {

@@ -34,6 +34,7 @@ export function dbCalls(store: DocumentStore): CallHandlers<CallsUnder<'db/'>> {
     },
     'db/rangeDocs': (a) => {
       checkBothEnds(a)
+      if (a.newest !== undefined && (!Number.isInteger(a.newest) || a.newest < 1)) bad('"newest" must be a positive whole number')
       return store.rangeDocs(a)
     },
     'db/count': (a) => {

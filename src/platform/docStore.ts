@@ -21,6 +21,8 @@ export interface DocStore {
   bulkDocs(docs: StoredDoc[]): Promise<BulkResult[]>
   /** How many live documents a key range holds, where the store can say without listing them. */
   count?(range: KeyRange): Promise<number>
+  /** The latest `count` contacts of a key range by contact date-time, latest first, where the store can pick them. */
+  newest?(range: KeyRange, count: number): Promise<StoredDoc[]>
 }
 
 const rowOf = (doc: StoredDoc): AllDocsRow => ({ id: doc._id, key: doc._id, value: { rev: String(doc._rev) }, doc })
@@ -123,4 +125,5 @@ export const hostDocStore: DocStore = {
   put: (doc) => callHost('db/put', { doc }),
   bulkDocs: (docs) => callHost('db/bulkDocs', { docs }),
   count: (range) => callHost('db/count', range),
+  newest: async (range, count) => (await callHost('db/rangeDocs', { ...range, newest: count })).docs,
 }

@@ -209,6 +209,12 @@ function qsoRepository(db: DocStore) {
 
     findByLogbook: (logbookKey: string): Promise<StoredQso[]> => listContacts(db, logbookQsoPrefix(logbookKey)),
 
+    /** The logbook's latest contacts by contact date-time, latest first; null where the store cannot pick them. */
+    async findNewestByLogbook(logbookKey: string, count: number): Promise<StoredQso[] | null> {
+      if (!db.newest) return null
+      return (await db.newest(prefixRange(logbookQsoPrefix(logbookKey)), count)).map((doc) => fullQso<StoredQso>(doc as Fields))
+    },
+
     async countByLogbook(logbookKey: string): Promise<number> {
       const range = prefixRange(logbookQsoPrefix(logbookKey))
       if (db.count) return db.count(range)

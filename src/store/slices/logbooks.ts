@@ -2,7 +2,7 @@
 // actions that create, change, copy and delete logbooks.
 import { failureText } from '../../storage/failures'
 import type { LogbookRecord, QsoRecord } from '../../storage/records'
-import type { Patch, Repositories, StoredLogbook } from '../../storage/repositories'
+import type { Patch, Repositories, StoredLogbook, StoredQso } from '../../storage/repositories'
 import { defineSlice, type Later } from '../core'
 import type { AppActionContext } from '../registry'
 
@@ -33,6 +33,8 @@ export interface LogbookImport {
 
 /** Contact copies written at once; bounds the requests in flight for a large logbook. */
 const WRITES_AT_ONCE = 16
+/** Contacts shown of a logbook while it opens: a screenful and more. */
+const FIRST_PAGE = 100
 
 /** Runs `work` for every item, at most `limit` at a time; stops starting new ones after a failure. */
 async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<unknown>): Promise<void> {
@@ -80,12 +82,40 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
         ctx.commit('setLogbooks', list)
       },
 
-      /** Both reads first, one after the other; a failure of either changes nothing. */
+      /**
+       * The logbook record first; a failure of any read changes nothing. A logbook that is not the
+       * open one shows its latest contacts first, where the store can pick them, while the whole
+       * list is read (a long log would otherwise show nothing for a second); the whole list then
+       * takes their place. The open logbook read again is swapped whole, never cut back to a page.
+       */
       async fetchCurrentLogbook(ctx: AppActionContext, key: string): Promise<void> {
         const logbook = await repositories.logbooks.findByID(key)
-        const qsos = await repositories.qsos.findByLogbook(key)
+        // The page is asked for first: the host answers it before it lays out the whole list.
+        const first = ctx.state.currentLogbook._id === key ? null : repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
+        const whole = repositories.qsos.findByLogbook(key)
+        whole.catch(() => undefined)
+        const page = first && (await first.catch(() => null))
+        if (!page) {
+          const qsos = await whole
+          ctx.commit('setCurrentLogbook', logbook)
+          await ctx.dispatch('setCurrentLogbookQsos', qsos)
+          return
+        }
+        const before = { logbook: ctx.state.currentLogbook, qsos: ctx.state.currentLogbookQsos }
         ctx.commit('setCurrentLogbook', logbook)
-        await ctx.dispatch('setCurrentLogbookQsos', qsos)
+        await ctx.dispatch('setFirstLogbookQsos', page)
+        let qsos: StoredQso[]
+        try {
+          qsos = await whole
+        } catch (err) {
+          if (ctx.state.currentLogbook._id === key) {
+            ctx.commit('setCurrentLogbook', before.logbook)
+            await ctx.dispatch('setCurrentLogbookQsos', before.qsos)
+          }
+          throw err
+        }
+        // Another logbook opened meanwhile keeps its own list.
+        if (ctx.state.currentLogbook._id === key) await ctx.dispatch('setCurrentLogbookQsos', qsos)
       },
 
       /** Stores a new logbook under a fresh key; gives the key. */

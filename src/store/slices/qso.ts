@@ -23,6 +23,8 @@ export interface QsoState {
   currentQsoSerial: number
   /** Newest first by contact date-time; replaced whole on every reload, so held shallow. */
   currentLogbookQsos: StoredQso[]
+  /** While a logbook opens: `currentLogbookQsos` holds only its latest contacts, the rest is on its way. */
+  currentLogbookPartial: boolean
   /** Empty while no contact is open for editing. */
   editingQso: QsoFields
   /** Empty while no lookup card is shown. */
@@ -191,11 +193,31 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
     return out
   }
 
+  // The logbook whose latest contacts are shown while its whole list is read.
+  let partialOf: string | null = null
+
   /** The logbook's contacts as last given to the listing (key order when they came so). */
   const givenList = (ctx: AppActionContext): StoredQso[] => {
     const key = ctx.state.currentLogbook._id
+    if (key === partialOf) return ctx.state.currentLogbookQsos
     return ((key !== undefined && listings.get(key)?.input) || ctx.state.currentLogbookQsos) as StoredQso[]
   }
+
+  /**
+   * The first contacts of the open logbook, shown while the whole list is read: sorted and
+   * indexed on their own, so the listing kept for the logbook is not taken for the whole log.
+   */
+  function showPartial(ctx: AppActionContext, list: StoredQso[]): void {
+    const { _id: key, template } = ctx.state.currentLogbook
+    partialOf = key ?? null
+    const { sorted } = listingFor(undefined, activityFor(template).dupeFields, withUnconfirmed(key, list))
+    ctx.commit('setCurrentLogbookQsos', sorted)
+    if (!ctx.state.currentLogbookPartial) ctx.commit('setCurrentLogbookPartial', true)
+  }
+
+  /** The list after a save or a refused one: still partial while the whole list is on its way. */
+  const showAgain = (ctx: AppActionContext, list: StoredQso[]): Promise<void> | void =>
+    ctx.state.currentLogbook._id === partialOf ? showPartial(ctx, list) : ctx.dispatch('setCurrentLogbookQsos', list)
 
   /**
    * The current logbook's contacts read again, without the logbook record (a contact's write
@@ -219,12 +241,13 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       currentQso: {},
       currentQsoSerial: 0,
       currentLogbookQsos: [],
+      currentLogbookPartial: false,
       editingQso: {},
       currentLookup: {},
       currentManualLookupIds: [],
     }),
     shallow: ['currentLogbookQsos'],
-    readOuts: ['currentQso', 'currentLogbookQsos', 'editingQso', 'currentLookup', 'currentManualLookupIds'],
+    readOuts: ['currentQso', 'currentLogbookQsos', 'currentLogbookPartial', 'editingQso', 'currentLookup', 'currentManualLookupIds'],
     getters: {
       /** The duplicate index of `currentLogbookQsos` by the current logbook's rule. */
       currentLogbookDupes(state: QsoState & { currentLogbook: { template?: unknown } }): DupeIndex<StoredQso> {
@@ -260,6 +283,9 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       },
       setCurrentLogbookQsos(s: QsoState, list: StoredQso[]) {
         s.currentLogbookQsos = list
+      },
+      setCurrentLogbookPartial(s: QsoState, partial: boolean) {
+        s.currentLogbookPartial = partial
       },
       setCurrentQrzLookup(s: QsoState, lookup: Partial<LookupRecord>) {
         s.currentLookup = lookup
@@ -304,10 +330,18 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         })
       },
 
+      /** The whole list of the open logbook's contacts. */
       setCurrentLogbookQsos(ctx: AppActionContext, list: StoredQso[]): void {
         const { _id: key, template } = ctx.state.currentLogbook
+        partialOf = null
         const { sorted } = listingFor(key, activityFor(template).dupeFields, withUnconfirmed(key, list))
         if (sorted !== ctx.state.currentLogbookQsos) ctx.commit('setCurrentLogbookQsos', sorted)
+        if (ctx.state.currentLogbookPartial) ctx.commit('setCurrentLogbookPartial', false)
+      },
+
+      /** The open logbook's latest contacts, shown until its whole list is given. */
+      setFirstLogbookQsos(ctx: AppActionContext, list: StoredQso[]): void {
+        showPartial(ctx, list)
       },
 
       saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<string> {
@@ -334,13 +368,13 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         // The write is on its way while the row is put in.
         const writing = repositories.qsos.write(doc)
         writing.catch(() => undefined)
-        await ctx.dispatch('setCurrentLogbookQsos', givenList(ctx))
+        await showAgain(ctx, givenList(ctx))
         try {
           record._rev = (await writing).rev
         } catch (err) {
           shown.delete(record._id)
           if (ctx.state.currentLogbook._id === key) {
-            await ctx.dispatch('setCurrentLogbookQsos', givenList(ctx).filter((held) => held !== record))
+            await showAgain(ctx, givenList(ctx).filter((held) => held !== record))
           }
           throw err
         }
