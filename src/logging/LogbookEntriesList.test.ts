@@ -2,7 +2,11 @@ import { DOMWrapper, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { $, answerConfirm, confirmBox, memoryStore, mountPage, texts, unhandledFailures } from '../../tests/page/harness'
+import { sortQsosByDateTime } from '../contacts/order'
+import type { DocStore, StoredDoc } from '../platform/docStore'
+import { memoryPlatform } from '../platform/memory'
 import { QSO_DEFAULTS, type QsoRecord } from '../storage/records'
+import { createRepositories } from '../storage/repositories'
 import type { StoredQso } from '../storage/repositories'
 import LogbookEntriesList from './LogbookEntriesList.vue'
 import ManualLookupIndicator from './ManualLookupIndicator.vue'
@@ -250,5 +254,101 @@ describe('lookup indicator', () => {
     expect(classes).toContain(icon)
     expect(classes.filter((c) => c.startsWith('bi-') && c !== icon)).toEqual([])
     expect(wrapper.attributes('style')?.toUpperCase()).toContain(color.toUpperCase())
+  })
+})
+
+describe('a logbook opening with its latest contacts first', () => {
+  /**
+   * A store that picks a range's latest contacts, as the host does, and holds the answers of whole
+   * listings of contacts, read when asked, until released: the rest of a long log is on its way.
+   */
+  function heldWholeReads(db: DocStore) {
+    let holding = false
+    let waiting: (() => void)[] = []
+    const store: DocStore = {
+      get: (id) => db.get(id),
+      put: (doc) => db.put(doc),
+      bulkDocs: (docs) => db.bulkDocs(docs),
+      allDocs: async (options) => {
+        const answer = await db.allDocs(options)
+        if (holding && options.include_docs && String(options.startkey).startsWith('QSO:')) await new Promise<void>((r) => waiting.push(r))
+        return answer
+      },
+      newest: async (range, count) => {
+        const { rows } = await db.allDocs({ ...range, include_docs: true })
+        return sortQsosByDateTime(rows.map((row) => row.doc as StoredDoc & QsoRecord), true).slice(0, count)
+      },
+    }
+    const hold = () => void (holding = true)
+    const release = () => {
+      holding = false
+      for (const go of waiting.splice(0)) go()
+    }
+    return { store, hold, release, held: () => waiting.length }
+  }
+
+  // More contacts than the first page, some worked twice, in no order of their date-times.
+  const contacts: Partial<QsoRecord>[] = Array.from({ length: 140 }, (_, i) => ({
+    call: `K${i % 120}`,
+    band: '20m',
+    mode: 'SSB',
+    qso_date: `2024-0${1 + (i % 7)}-${String(10 + (i % 17)).padStart(2, '0')}`,
+    time_on: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+  }))
+
+  /** Searches and sorts the mounted list as the operator does. */
+  async function searchAndSort() {
+    vi.useFakeTimers()
+    await $('#filter-input').setValue('k1')
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    vi.useRealTimers()
+    // By call sign, the other way: the edited and the new contact come first.
+    await $('#logbook-entries thead th:nth-child(2) button').trigger('click')
+    await $('#logbook-entries thead th:nth-child(2) button').trigger('click')
+  }
+
+  it('searched, sorted and edited while the rest still loads, it gives the same list as a full load', async () => {
+    const platform = memoryPlatform()
+    const reads = heldWholeReads(platform.docStore)
+    const repositories = createRepositories(reads.store, platform.sealer, () => {})
+    const { id } = await repositories.logbooks.create({ title: 'Long log', template: 'generic' })
+    await repositories.qsos.createMany(id, contacts)
+
+    const progressive = memoryStore({ deps: { repositories } })
+    reads.hold()
+    const opening = progressive.store.dispatch('fetchCurrentLogbook', id)
+    await vi.waitFor(() => expect(progressive.store.state.currentLogbookPartial).toBe(true))
+    const page = mountPage(LogbookEntriesList, { store: progressive.store, props: { logbook: progressive.store.getters.currentLogbook } })
+    await flushPromises()
+    expect(texts('.logbook-loading')).toEqual(['Loading the older contacts…'])
+    expect(progressive.store.state.currentLogbookQsos).toHaveLength(100)
+    expect(document.querySelector('.empty-state-title')).toBeNull()
+
+    await searchAndSort()
+    const edited = progressive.store.state.currentLogbookQsos.find((qso) => qso.call === 'K1')!
+    progressive.store.dispatch('updateQso', { ...edited, call: 'K1EDIT' })
+    await progressive.store.dispatch('saveQsoToCurrentLogbook', { call: 'K1NEW', band: '20m', mode: 'SSB', qso_date: '2024-03-15', time_on: '12:00' })
+    await vi.waitFor(() => expect(reads.held()).toBeGreaterThan(1))
+    reads.release()
+    await opening
+    await progressive.settle()
+    await flushPromises()
+    expect(progressive.store.state.currentLogbookPartial).toBe(false)
+    expect(document.querySelector('.logbook-loading')).toBeNull()
+    const progressiveRows = callCells()
+    const progressiveList = progressive.store.state.currentLogbookQsos.map((qso) => [qso._id, qso.call])
+    page.unmount()
+
+    const full = memoryStore({ deps: { repositories: createRepositories(platform.docStore, platform.sealer, () => {}) } })
+    await full.store.dispatch('fetchCurrentLogbook', id)
+    mountPage(LogbookEntriesList, { store: full.store, props: { logbook: full.store.getters.currentLogbook } })
+    await flushPromises()
+    await searchAndSort()
+
+    expect(progressiveRows.slice(0, 2)).toEqual(['K1NEW', 'K1EDIT'])
+    expect(progressiveRows.filter((call) => call?.endsWith('Dupe')).length).toBeGreaterThan(0)
+    expect(progressiveRows).toEqual(callCells())
+    expect(progressiveList).toEqual(full.store.state.currentLogbookQsos.map((qso) => [qso._id, qso.call]))
   })
 })
