@@ -74,4 +74,32 @@ describe('the store over the host', () => {
     expect(store.state.currentLogbookQsos).toEqual(fresh)
     expect(store.state.currentLogbookQsos.map((q) => q.time_on)).toEqual(['12:00', '11:00', '10:00'])
   })
+
+  it('picks the latest contacts of a logbook as the page sorts the whole of it: equal times, short times and no date', async () => {
+    setHostBaseUrl(host.origin)
+    setHostHeaders(host.session)
+    forgetCachedListings()
+    const repositories = createRepositories(hostDocStore, memoryPlatform().sealer, () => {})
+    const { id } = await repositories.logbooks.create({ title: 'Picked' })
+    const { id: other } = await repositories.logbooks.create({ title: 'Beside it' })
+    await repositories.qsos.create(other, { call: 'K9OTHER', qso_date: '2030-01-01', time_on: '00:00' })
+    const times: [string | null, string | null][] = [
+      ['2024-05-01', '10:00'],
+      ['2024-05-01', '10:00:00'],
+      ['2024-05-01', '10:00:01'],
+      ['2024-05-02', null],
+      [null, '23:59'],
+      ['2023-12-31', '23:59:59'],
+      ['2024-05-01', '10:00'],
+    ]
+    await repositories.qsos.createMany(
+      id,
+      times.map(([qso_date, time_on], i) => ({ call: `K${i}`, qso_date, time_on })),
+    )
+    const whole = sortQsosByDateTime(await repositories.qsos.findByLogbook(id), true)
+    for (const count of [1, 4, times.length, 50]) {
+      expect((await repositories.qsos.findNewestByLogbook(id, count))!.map((q) => q._id)).toEqual(whole.slice(0, count).map((q) => q._id))
+    }
+    await expect(callHost('db/rangeDocs', { startkey: 'QSO:', endkey: 'QSO:\ufff0', newest: 0 })).rejects.toThrow(/newest/)
+  })
 })
