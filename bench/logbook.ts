@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test'
 import leveldown from 'leveldown'
 import { ensurePageBuilt } from '../host/build'
 import { chromiumPath, line } from './fixtures'
-import { backToLogbooks, FRAME_MS, heapMb, hostRoundTripMs, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedSaves, type Host } from './window'
+import { backToLogbooks, FRAME_MS, heapMb, hostRoundTripMs, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedOpenInSteps, timedSaves, pageParseMs, type Host } from './window'
 
 const SMALL = 1_000
 const RUNS = 3
@@ -72,7 +72,7 @@ export async function benchLogbook(size: number): Promise<string[]> {
   let host: Host | null = null
   let page: Page | null = null
   try {
-    const runs: { open: number; reopen: number; counts: [number, number]; rss: number; heap: number; read: string }[] = []
+    const runs: { open: number; first: number; firstSmall: number; parse: number; reopen: number; counts: [number, number]; rss: number; heap: number; read: string }[] = []
     /** From the process start until the Logbooks screen shows the count of `title`: the window can be worked. */
     const timedStart = async (dir: string, title: string, n: number): Promise<number> => {
       const t0 = performance.now()
@@ -109,12 +109,21 @@ export async function benchLogbook(size: number): Promise<string[]> {
         return performance.now() - t0
       }
       const counts = (await Promise.all([countShown(big, size), countShown('Small', SMALL)])) as [number, number]
-      const open = await timedOpen(page, big)
+      // Each logbook opened first on a fresh host in turns, so neither always meets a host warmed by the other.
+      const openSmall = async () => {
+        const { first } = await timedOpenInSteps(shown, 'Small')
+        await backToLogbooks(shown)
+        return first
+      }
+      const firstSmallBefore = run % 2 === 1 ? await openSmall() : undefined
+      const { first, whole: open } = await timedOpenInSteps(page, big)
       const rss = rssMb(host.child.pid!)
       const heap = await heapMb(page)
       await backToLogbooks(page)
+      const firstSmall = firstSmallBefore ?? (await openSmall())
       const reopen = await timedOpen(page, big)
-      runs.push({ open, reopen, counts, rss, heap, read: storeReadMs(dataDir) })
+      const parse = await pageParseMs(page, `LOGBOOK:${big.toLowerCase()}`)
+      runs.push({ open, first, firstSmall, parse, reopen, counts, rss, heap, read: storeReadMs(dataDir) })
       if (run < RUNS - 1) {
         await page.close()
         await stopHostProcess(host)
@@ -148,7 +157,10 @@ export async function benchLogbook(size: number): Promise<string[]> {
     return [
       `logbook of ${k(size)} contacts (host as its own process, page in Chromium, medians):`,
       `  floor: raw LevelDB iteration of the stored bodies + JSON.parse ${floor.toFixed(0)} ms; + JSON.stringify of the records ${exportFloor.toFixed(0)} ms; the host's one-pass store read at start ${runs.map((r) => r.read).join('/')} ms`,
-      `  open until the rows paint (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
+      `  open until its first rows paint (fresh host) ${m((r) => r.first).toFixed(0)} ms, ${k(SMALL)} ${m((r) => r.firstSmall).toFixed(0)} ms; until the whole list is ready ${open.toFixed(0)} ms; the page's JSON.parse of the same records ${m((r) => r.parse).toFixed(0)} ms`,
+      line(`  open ${k(size)} until its first rows paint / the same at ${k(SMALL)}`, m((r) => r.first / r.firstSmall), goal('<= 1.5')),
+      line(`  open ${k(size)} until the whole list is ready / (the page's JSON.parse of them + the host's store read)`, m((r) => r.open / (r.parse + Number(r.read))), goal('<= 1.5')),
+      `  open until the whole list is ready (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
       line(`  open ${k(size)} through host and page / floor`, open / floor, goal('<= 1.5')),
       line(`  open ${k(size)} from cold (the host's store read at start + the open) / floor`, m((r) => Number(r.read) + r.open) / floor, goal('<= 1.5')),
       line(`  re-open ${k(size)} / open`, reopen / open, goal('<= 0.2')),

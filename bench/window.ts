@@ -13,6 +13,7 @@ import { loadConfig } from '../host/config'
 import { startHost, type RunningHost } from '../host/server'
 import { signIn } from '../host/session'
 import { setHostBaseUrl, setHostHeaders } from '../src/platform/host'
+import { logbookQsoPrefix, prefixRange } from '../src/storage/keys'
 import { startCli, stopCli, type CliRun } from '../tests/host/helpers'
 import { chromiumPath, makeContacts } from './fixtures'
 
@@ -171,11 +172,42 @@ export const firstEntry = (page: Page) => page.locator('#logbook-entries tbody.e
 
 /** Opens a logbook from the Logbooks screen; the time until its rows have painted. */
 export async function timedOpen(page: Page, title: string): Promise<number> {
+  return (await timedOpenInSteps(page, title)).whole
+}
+
+/**
+ * Opening a logbook from the Logbooks screen: until its first rows paint, and until its whole list
+ * is in (the table no longer says the older contacts are loading) and painted.
+ */
+export async function timedOpenInSteps(page: Page, title: string): Promise<{ first: number; whole: number }> {
   const t0 = performance.now()
   await page.getByRole('link', { name: title, exact: true }).click()
   await firstEntry(page).waitFor({ timeout: 300_000 })
   await painted(page)
-  return performance.now() - t0
+  const first = performance.now() - t0
+  await page.locator('.logbook-loading').waitFor({ state: 'detached', timeout: 300_000 })
+  await painted(page)
+  return { first, whole: performance.now() - t0 }
+}
+
+/** The page's own JSON.parse of a logbook's stored contacts as the host sends them (the text fetched untimed), the median of three. */
+export async function pageParseMs(page: Page, logbookKey: string): Promise<number> {
+  return page.evaluate(
+    async ({ url, header, storage, range }) => {
+      const headers = { 'Content-Type': 'application/json', [header]: localStorage.getItem(storage) ?? '' }
+      const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(range), credentials: 'same-origin' })
+      if (!res.ok) throw new Error(`the host answered ${res.status}`)
+      const text = await res.text()
+      const times: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now()
+        JSON.parse(text)
+        times.push(performance.now() - t0)
+      }
+      return times.sort((a, b) => a - b)[1]
+    },
+    { url: HOST_PREFIX + 'db/rangeDocs', header: SESSION_KEY_HEADER, storage: SESSION_KEY_STORAGE, range: prefixRange(logbookQsoPrefix(logbookKey)) },
+  )
 }
 
 /** Back to the Logbooks screen through the navigation bar (no page load). */
