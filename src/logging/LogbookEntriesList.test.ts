@@ -317,8 +317,9 @@ describe('a logbook opening with its latest contacts first', () => {
 
     const progressive = memoryStore({ deps: { repositories } })
     reads.hold()
-    const opening = progressive.store.dispatch('fetchCurrentLogbook', id)
-    await vi.waitFor(() => expect(progressive.store.state.currentLogbookPartial).toBe(true))
+    // As the Logger screen opens it: done once the first rows can be shown.
+    await progressive.store.dispatch('openCurrentLogbook', id)
+    expect(progressive.store.state.currentLogbookPartial).toBe(true)
     const page = mountPage(LogbookEntriesList, { store: progressive.store, props: { logbook: progressive.store.getters.currentLogbook } })
     await flushPromises()
     expect(texts('.logbook-loading')).toEqual(['Loading the older contacts…'])
@@ -331,7 +332,6 @@ describe('a logbook opening with its latest contacts first', () => {
     await progressive.store.dispatch('saveQsoToCurrentLogbook', { call: 'K1NEW', band: '20m', mode: 'SSB', qso_date: '2024-03-15', time_on: '12:00' })
     await vi.waitFor(() => expect(reads.held()).toBeGreaterThan(1))
     reads.release()
-    await opening
     await progressive.settle()
     await flushPromises()
     expect(progressive.store.state.currentLogbookPartial).toBe(false)

@@ -57,6 +57,43 @@ async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T
 const withText = (err: unknown): Error => new Error(failureText(err), { cause: err })
 
 export function logbooksSlice({ repositories, later }: { repositories: Repositories; later: Later }) {
+  /**
+   * Opens a logbook: the record first; a failure of any read changes nothing. A logbook that is
+   * not the open one shows its latest contacts first, where the store can pick them, while the
+   * whole list is read (a long log would otherwise show nothing for a second); `rest` completes
+   * once the whole list has taken their place. The open logbook read again is swapped whole,
+   * never cut back to a page.
+   */
+  async function openLogbook(ctx: AppActionContext, key: string): Promise<{ rest: Promise<void> }> {
+    const logbook = await repositories.logbooks.findByID(key)
+    // The page is asked for first: the host answers it before it lays out the whole list.
+    const first = ctx.state.currentLogbook._id === key ? null : repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
+    const whole = repositories.qsos.findByLogbook(key)
+    whole.catch(() => undefined)
+    const page = first && (await first.catch(() => null))
+    if (!page) {
+      const qsos = await whole
+      ctx.commit('setCurrentLogbook', logbook)
+      await ctx.dispatch('setCurrentLogbookQsos', qsos)
+      return { rest: Promise.resolve() }
+    }
+    const before = { logbook: ctx.state.currentLogbook, qsos: ctx.state.currentLogbookQsos }
+    ctx.commit('setCurrentLogbook', logbook)
+    await ctx.dispatch('setFirstLogbookQsos', page)
+    const rest = whole.then(
+      // Another logbook opened meanwhile keeps its own list.
+      (qsos) => (ctx.state.currentLogbook._id === key ? ctx.dispatch('setCurrentLogbookQsos', qsos) : undefined),
+      async (err: unknown) => {
+        if (ctx.state.currentLogbook._id === key) {
+          ctx.commit('setCurrentLogbook', before.logbook)
+          await ctx.dispatch('setCurrentLogbookQsos', before.qsos)
+        }
+        throw withText(err)
+      },
+    )
+    return { rest }
+  }
+
   return defineSlice({
     name: 'logbooks',
     state: (): LogbooksState => ({ logbooks: [], currentLogbook: repositories.logbooks.new() }),
@@ -82,40 +119,18 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
         ctx.commit('setLogbooks', list)
       },
 
-      /**
-       * The logbook record first; a failure of any read changes nothing. A logbook that is not the
-       * open one shows its latest contacts first, where the store can pick them, while the whole
-       * list is read (a long log would otherwise show nothing for a second); the whole list then
-       * takes their place. The open logbook read again is swapped whole, never cut back to a page.
-       */
+      /** The logbook and its whole list of contacts; a failure of any read changes nothing. */
       async fetchCurrentLogbook(ctx: AppActionContext, key: string): Promise<void> {
-        const logbook = await repositories.logbooks.findByID(key)
-        // The page is asked for first: the host answers it before it lays out the whole list.
-        const first = ctx.state.currentLogbook._id === key ? null : repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
-        const whole = repositories.qsos.findByLogbook(key)
-        whole.catch(() => undefined)
-        const page = first && (await first.catch(() => null))
-        if (!page) {
-          const qsos = await whole
-          ctx.commit('setCurrentLogbook', logbook)
-          await ctx.dispatch('setCurrentLogbookQsos', qsos)
-          return
-        }
-        const before = { logbook: ctx.state.currentLogbook, qsos: ctx.state.currentLogbookQsos }
-        ctx.commit('setCurrentLogbook', logbook)
-        await ctx.dispatch('setFirstLogbookQsos', page)
-        let qsos: StoredQso[]
-        try {
-          qsos = await whole
-        } catch (err) {
-          if (ctx.state.currentLogbook._id === key) {
-            ctx.commit('setCurrentLogbook', before.logbook)
-            await ctx.dispatch('setCurrentLogbookQsos', before.qsos)
-          }
-          throw err
-        }
-        // Another logbook opened meanwhile keeps its own list.
-        if (ctx.state.currentLogbook._id === key) await ctx.dispatch('setCurrentLogbookQsos', qsos)
+        await (await openLogbook(ctx, key)).rest
+      },
+
+      /**
+       * The logbook opened to be worked in: done once its first rows can be shown, the rest of a
+       * long log read on while the operator works (a failure of that reaches the error reports).
+       */
+      async openCurrentLogbook(ctx: AppActionContext, key: string): Promise<void> {
+        const { rest } = await openLogbook(ctx, key)
+        later(rest)
       },
 
       /** Stores a new logbook under a fresh key; gives the key. */
