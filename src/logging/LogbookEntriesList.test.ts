@@ -324,6 +324,7 @@ describe('a logbook opening with its latest contacts first', () => {
     await flushPromises()
     expect(texts('.logbook-loading')).toEqual(['Loading the older contacts…'])
     expect(progressive.store.state.currentLogbookQsos).toHaveLength(100)
+    expect(progressive.store.getters.currentLogbookCount).toBe(contacts.length)
     expect(document.querySelector('.empty-state-title')).toBeNull()
 
     await searchAndSort()
@@ -335,6 +336,7 @@ describe('a logbook opening with its latest contacts first', () => {
     await progressive.settle()
     await flushPromises()
     expect(progressive.store.state.currentLogbookPartial).toBe(false)
+    expect(progressive.store.getters.currentLogbookCount).toBe(contacts.length + 1)
     expect(document.querySelector('.logbook-loading')).toBeNull()
     const progressiveRows = callCells()
     const progressiveList = progressive.store.state.currentLogbookQsos.map((qso) => [qso._id, qso.call])

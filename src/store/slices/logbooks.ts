@@ -68,6 +68,7 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
     const logbook = await repositories.logbooks.findByID(key)
     // The page is asked for first: the host answers it before it lays out the whole list.
     const first = ctx.state.currentLogbook._id === key ? null : repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
+    const total = first && repositories.qsos.countByLogbook(key)
     const whole = repositories.qsos.findByLogbook(key)
     whole.catch(() => undefined)
     const page = first && (await first.catch(() => null))
@@ -79,7 +80,7 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
     }
     const before = { logbook: ctx.state.currentLogbook, qsos: ctx.state.currentLogbookQsos }
     ctx.commit('setCurrentLogbook', logbook)
-    await ctx.dispatch('setFirstLogbookQsos', page)
+    await ctx.dispatch('setFirstLogbookQsos', { list: page, total: await total!.catch(() => page.length) })
     const rest = whole.then(
       // Another logbook opened meanwhile keeps its own list.
       (qsos) => (ctx.state.currentLogbook._id === key ? ctx.dispatch('setCurrentLogbookQsos', qsos) : undefined),

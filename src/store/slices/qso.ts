@@ -25,6 +25,8 @@ export interface QsoState {
   currentLogbookQsos: StoredQso[]
   /** While a logbook opens: `currentLogbookQsos` holds only its latest contacts, the rest is on its way. */
   currentLogbookPartial: boolean
+  /** How many of the open logbook's contacts are not in `currentLogbookQsos` yet (0 once it is whole). */
+  currentLogbookUnread: number
   /** Empty while no contact is open for editing. */
   editingQso: QsoFields
   /** Empty while no lookup card is shown. */
@@ -207,12 +209,12 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
    * The first contacts of the open logbook, shown while the whole list is read: sorted and
    * indexed on their own, so the listing kept for the logbook is not taken for the whole log.
    */
-  function showPartial(ctx: AppActionContext, list: StoredQso[]): void {
+  function showPartial(ctx: AppActionContext, list: StoredQso[], unread = ctx.state.currentLogbookUnread): void {
     const { _id: key, template } = ctx.state.currentLogbook
     partialOf = key ?? null
     const { sorted } = listingFor(undefined, activityFor(template).dupeFields, withUnconfirmed(key, list))
     ctx.commit('setCurrentLogbookQsos', sorted)
-    if (!ctx.state.currentLogbookPartial) ctx.commit('setCurrentLogbookPartial', true)
+    ctx.commit('setCurrentLogbookPartial', { partial: true, unread })
   }
 
   /** The list after a save or a refused one: still partial while the whole list is on its way. */
@@ -242,6 +244,7 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       currentQsoSerial: 0,
       currentLogbookQsos: [],
       currentLogbookPartial: false,
+      currentLogbookUnread: 0,
       editingQso: {},
       currentLookup: {},
       currentManualLookupIds: [],
@@ -255,6 +258,10 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         const fields = activityFor(state.currentLogbook.template).dupeFields
         for (const listing of listings.values()) if (listing.sorted === list && listing.fields === fields) return listing.dupes
         return new DupeIndex(list, fields, compareNewestFirst)
+      },
+      /** How many contacts the open logbook holds, those still on their way included. */
+      currentLogbookCount(state: QsoState): number {
+        return state.currentLogbookQsos.length + state.currentLogbookUnread
       },
       /** The most recently created contact of `currentLogbookQsos` (`newestCreated`), kept across reloads. */
       newestCreatedQso(state: QsoState): StoredQso | null {
@@ -284,8 +291,9 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
       setCurrentLogbookQsos(s: QsoState, list: StoredQso[]) {
         s.currentLogbookQsos = list
       },
-      setCurrentLogbookPartial(s: QsoState, partial: boolean) {
+      setCurrentLogbookPartial(s: QsoState, { partial, unread }: { partial: boolean; unread: number }) {
         s.currentLogbookPartial = partial
+        s.currentLogbookUnread = unread
       },
       setCurrentQrzLookup(s: QsoState, lookup: Partial<LookupRecord>) {
         s.currentLookup = lookup
@@ -336,12 +344,12 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         partialOf = null
         const { sorted } = listingFor(key, activityFor(template).dupeFields, withUnconfirmed(key, list))
         if (sorted !== ctx.state.currentLogbookQsos) ctx.commit('setCurrentLogbookQsos', sorted)
-        if (ctx.state.currentLogbookPartial) ctx.commit('setCurrentLogbookPartial', false)
+        if (ctx.state.currentLogbookPartial) ctx.commit('setCurrentLogbookPartial', { partial: false, unread: 0 })
       },
 
-      /** The open logbook's latest contacts, shown until its whole list is given. */
-      setFirstLogbookQsos(ctx: AppActionContext, list: StoredQso[]): void {
-        showPartial(ctx, list)
+      /** The open logbook's latest contacts of the `total` it holds, shown until its whole list is given. */
+      setFirstLogbookQsos(ctx: AppActionContext, { list, total }: { list: StoredQso[]; total: number }): void {
+        showPartial(ctx, list, Math.max(0, total - list.length))
       },
 
       saveCurrentQsoToCurrentLogbook(ctx: AppActionContext): Promise<string> {
