@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 // @ts-ignore tcadif ships no type declarations
 import tcadif from 'tcadif'
+import { sortQsosByDateTime } from '../src/contacts/order'
+import { newQsoRecord } from '../src/storage/records'
 import { expect, test } from './fixtures'
 import { LoggerPage } from './pages/logger'
 
@@ -104,4 +106,46 @@ test('a cancelled save dialog is no failure: no toast, nothing in the console or
   await expect(page.locator('.toast')).toHaveCount(0)
   expect(consoleErrors).toEqual([])
   expect(fs.existsSync(path.join(host.dataDir, 'logs', 'errors.jsonl'))).toBe(false)
+})
+
+test('a long logbook shows its latest contacts at once, says the older ones are loading, and is searched and logged into meanwhile', async ({ logbooks, page }) => {
+  const long = await logbooks.createLogbook('Long log')
+  const key = long.logbookKey()
+  const two = (n: number) => String(n).padStart(2, '0')
+  const docs = Array.from({ length: 150 }, (_, i) => ({
+    ...newQsoRecord(),
+    call: `W${i}`,
+    qso_date: `2025-${two(1 + (i % 12))}-${two(1 + (i % 28))}`,
+    time_on: `${two(i % 24)}:${two(i % 60)}:00`,
+    _id: `QSO:${key}:${String(i).padStart(8, '0')}`,
+    createdAt: '2025-01-01T00:00:00Z',
+    updatedAt: '2025-01-01T00:00:00Z',
+  }))
+  await page.evaluate((docs) => window.tovelPlatform.docStore.bulkDocs(docs), docs)
+  await logbooks.goto()
+  await logbooks.createLogbook('Other')
+  await logbooks.goto()
+
+  // The whole list of the long log held on its way until the test lets it go.
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/_host\/db\/range(Docs|Changes)$/, async (route) => {
+    const args = route.request().postDataJSON() as { startkey?: string; newest?: number }
+    if (args.newest === undefined && args.startkey?.startsWith(`QSO:${key}:`)) await held
+    await route.continue()
+  })
+  const logger = await logbooks.open('Long log')
+  const calls = page.locator('#logbook-entries tbody.entries-rows td.cell-call')
+  const newestFirst = sortQsosByDateTime(docs, true).map((q) => q.call)
+  await expect(page.locator('.logbook-loading')).toHaveText('Loading the older contacts…')
+  await expect(calls.first()).toHaveText(newestFirst[0])
+  await expect(page.locator('#total-qso-count')).toHaveText('150')
+
+  await logger.logContact('w14new')
+  await page.locator('#filter-input').click()
+  await page.keyboard.type('w14')
+  release()
+  await expect(page.locator('.logbook-loading')).toHaveCount(0)
+  await expect(calls).toHaveText(['W14NEW', ...newestFirst.filter((call) => call.startsWith('W14'))])
+  await expect(page.locator('#total-qso-count')).toHaveText('151')
 })
