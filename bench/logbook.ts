@@ -115,6 +115,10 @@ export async function benchLogbook(size: number): Promise<string[]> {
         await backToLogbooks(shown)
         return first
       }
+      // The Logger screen's own first load (its code, its country data) is paid by neither of them.
+      await shown.getByRole('link', { name: 'Empty', exact: true }).click()
+      await shown.locator('#current-qso-call-input').waitFor()
+      await backToLogbooks(shown)
       const firstSmallBefore = run % 2 === 1 ? await openSmall() : undefined
       const { first, whole: open } = await timedOpenInSteps(page, big)
       const rss = rssMb(host.child.pid!)

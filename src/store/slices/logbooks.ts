@@ -66,12 +66,13 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
    */
   async function openLogbook(ctx: AppActionContext, key: string): Promise<{ rest: Promise<void> }> {
     const logbook = await repositories.logbooks.findByID(key)
-    // The page is asked for first: the host answers it before it lays out the whole list.
     const first = ctx.state.currentLogbook._id === key ? null : repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
     const total = first && repositories.qsos.countByLogbook(key)
+    const page = first && (await first.catch(() => null))
+    // The whole list is asked for once the page is in: its answer, long for a long log, lands
+    // while the page's rows are drawn rather than before them.
     const whole = repositories.qsos.findByLogbook(key)
     whole.catch(() => undefined)
-    const page = first && (await first.catch(() => null))
     if (!page) {
       const qsos = await whole
       ctx.commit('setCurrentLogbook', logbook)
