@@ -188,6 +188,8 @@ test('a Field Day logbook lists the 84 sections, with counts that follow saves, 
     const before = Number(await logger.count.textContent())
     await page.keyboard.press('Enter')
     await expect(logger.count).toHaveText(String(before + 1))
+    // The row shows while the write is on its way; the form takes the next call once it is in.
+    await expect(logger.call).toHaveValue('')
   }
   await logExchange('w1aw', '2a', 'ct')
   await logExchange('k1abc', '1d', 'ema')

@@ -5,6 +5,8 @@ import { expect, test } from './fixtures'
 
 test('the row menu of the Logger is walked by Down to Delete; Enter asks, and OK deletes that contact', async ({ logbooks, page }) => {
   const logger = await logbooks.createLogbook('Home station')
+  // Without lookups: an answer filling a saved contact re-draws its row, which closes its menu.
+  await logger.switchLookups()
   await logger.logContact('k1abc')
   await logger.logContact('w2xyz')
 
@@ -79,6 +81,8 @@ test('the menus of the navigation bar, the logbook rows and the all-contacts row
   await expect(page.locator('.logbook-duplicate button')).toBeFocused()
   await page.keyboard.press('Enter')
   await expect(page.locator('#duplicate-logbook-form')).toBeVisible()
+  // Esc is the dialog's once it holds the focus (the kit listens there, after its fade).
+  await expect(page.locator('#duplicate-logbook-form :focus')).toHaveCount(1)
   await page.keyboard.press('Escape')
   await expect(page.locator('#duplicate-logbook-form')).toBeHidden()
 

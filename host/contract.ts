@@ -346,6 +346,12 @@ export interface StationState {
   logged: StationLoggedQso[]
 }
 
+/** What a watch of the host's events answers: the subjects that changed (one at least, unless the wait ran out). */
+export interface HostEvents {
+  station?: StationState
+  sync?: SyncWatch
+}
+
 /** What the page shows of the shared logbooks (the `sync` service). */
 export interface SyncStatus {
   /** Whether a sync server is configured. */
@@ -429,6 +435,12 @@ export interface HostCalls {
   'sync/status': { args: { check?: boolean }; result: SyncStatus & { answers?: boolean } }
   /** Long poll: answers when documents arrived or the status changed after `since`, else after `timeoutMs` (25 s at most). */
   'sync/watch': { args: { since: number; timeoutMs?: number }; result: SyncWatch }
+  /**
+   * One long call for all the host tells the page unasked: answers as soon as the station's state
+   * differs from version `station`, or the shared logbooks' tick from `sync` (each asked only when
+   * given), else after `waitMs` (20 s at most) with what it watched as it is.
+   */
+  'events/watch': { args: { station?: number; sync?: number; waitMs?: number }; result: HostEvents }
   /** The account on the server; `password` null keeps the stored one, "" removes it. */
   'sync/account': { args: { username: string; password: string | null }; result: SyncStatus }
   'sync/share': { args: { logbook: string }; result: SyncStatus }

@@ -14,6 +14,7 @@ import { settingsCalls } from './calls/settings'
 import { countriesCalls, workedCalls } from './calls/worked'
 import { stationCalls } from './calls/station'
 import { syncCalls } from './calls/sync'
+import { eventsCalls } from './calls/events'
 import { tilesCalls } from './calls/tiles'
 import type { HostConfig } from './config'
 import { HOST_PREFIX, SESSION_KEY_HEADER, type HostCallName, type HostFailure } from './contract'
@@ -176,6 +177,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...countriesCalls(opts.dataDir),
     ...stationCalls(station),
     ...syncCalls(sync),
+    ...eventsCalls(station, sync),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()

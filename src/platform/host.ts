@@ -62,9 +62,12 @@ export async function callHost<K extends HostCallName>(
   name: K,
   args: HostCalls[K]['args'],
   timeoutMs = DEFAULT_CALL_TIMEOUT_MS,
+  /** Given up by the caller: the call fails as a timeout would, and its connection is let go. */
+  signal?: AbortSignal,
 ): Promise<HostCalls[K]['result']> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
+  signal?.addEventListener('abort', () => controller.abort(), { once: true })
   let response: Response
   try {
     response = await fetch(baseUrl + HOST_PREFIX + name, {

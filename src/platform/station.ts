@@ -1,5 +1,6 @@
 // The connected station through the host: its state watched by one long call at a time.
 import type { StationState } from '../../host/contract'
+import { hostEvents } from './events'
 import { callHost } from './host'
 
 export interface StationLink {
@@ -10,8 +11,6 @@ export interface StationLink {
   claim(seq: number): Promise<boolean>
 }
 
-const WATCH_WAIT_MS = 20_000
-
 /** A station that never says anything: the in-memory platform's, so tests and benchmarks reach no host. */
 export const silentStation: StationLink = {
   watch: () => new Promise(() => {}),
@@ -21,7 +20,7 @@ export const silentStation: StationLink = {
 }
 
 export const hostStation: StationLink = {
-  watch: (since) => callHost('station/watch', { since, waitMs: WATCH_WAIT_MS }, WATCH_WAIT_MS + 10_000),
+  watch: (since) => hostEvents.station(since),
   configure: (addresses) => callHost('station/configure', addresses),
   tune: async (frequencyHz, mode) => void (await callHost('station/tune', { frequencyHz, mode }, 10_000)),
   claim: async (seq) => (await callHost('station/claim', { seq })).granted,

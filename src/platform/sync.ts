@@ -1,13 +1,14 @@
 // The shared logbooks as the host runs them (host/sync/): the page asks and is told; the
 // replication itself never runs in the page.
 import type { SyncAvailable, SyncConflict, SyncStatus, SyncWatch } from '../../host/contract'
+import { hostEvents } from './events'
 import { callHost } from './host'
 
 export type { SyncAvailable, SyncConflict, SyncStatus, SyncWatch }
 
 export interface SyncClient {
   status(check?: boolean): Promise<SyncStatus & { answers?: boolean }>
-  /** Answers when something happened after `since`, else after about 25 s. */
+  /** Answers when something happened after `since`, else after about 20 s. */
   watch(since: number): Promise<SyncWatch>
   setAccount(username: string, password: string | null): Promise<SyncStatus>
   share(logbook: string): Promise<SyncStatus>
@@ -18,11 +19,9 @@ export interface SyncClient {
   resolve(id: string, rev: string): Promise<void>
 }
 
-const WATCH_MS = 25_000
-
 export const hostSync: SyncClient = {
   status: (check) => callHost('sync/status', { check }),
-  watch: (since) => callHost('sync/watch', { since, timeoutMs: WATCH_MS }, WATCH_MS + 15_000),
+  watch: (since) => hostEvents.sync(since),
   setAccount: (username, password) => callHost('sync/account', { username, password }),
   share: (logbook) => callHost('sync/share', { logbook }),
   // The first pass of a large logbook takes a while.

@@ -2,7 +2,7 @@
 // from the published message description.
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { StationState } from '../../host/contract'
+import type { HostEvents, StationState } from '../../host/contract'
 import { StationService } from '../../host/radio/station'
 import { decodeDatagram, UnreadableDatagram } from '../../host/radio/wsjtxMessages'
 import { RigAnswerReader, MalformedAnswer } from '../../host/radio/rigctlReplies'
@@ -191,7 +191,16 @@ describe('the station calls', () => {
     while (!state.wsjtx.listening) state = (await (await call('station/watch', { since: state.version })).json()) as StationState
     const watching = call('station/watch', { since: state.version })
     await wsjtx.sendDatagrams(port, wsjtx.heartbeat('WSJT-X'))
-    expect(((await (await watching).json()) as StationState).wsjtx.senderId).toBe('WSJT-X')
+    const heard = (await (await watching).json()) as StationState
+    expect(heard.wsjtx.senderId).toBe('WSJT-X')
+
+    // The page's one watch of both subjects ends with the one that changed.
+    const both = call('events/watch', { station: heard.version, sync: Number.MAX_SAFE_INTEGER, waitMs: 10_000 })
+    await wsjtx.sendDatagrams(port, wsjtx.heartbeat('JTDX'))
+    const events = (await (await both).json()) as HostEvents
+    expect(events.sync).toBeUndefined()
+    expect(events.station?.wsjtx.senderId).toBe('JTDX')
+    expect((await call('events/watch', {})).status).toBe(400)
 
     const tune = await call('station/tune', { frequencyHz: 7074000, mode: 'USB' })
     expect(tune.status).toBe(409)
