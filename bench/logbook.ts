@@ -7,7 +7,7 @@ import { chromium, type Page } from '@playwright/test'
 import leveldown from 'leveldown'
 import { ensurePageBuilt } from '../host/build'
 import { chromiumPath, line } from './fixtures'
-import { backToLogbooks, FRAME_MS, heapMb, hostRoundTripMs, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedOpenInSteps, timedSaves, pageParseMs, type Host } from './window'
+import { backToLogbooks, FRAME_MS, heapMb, hostRoundTripMs, median, newPage, ROOT, row, rssMb, seed, startHostProcess, stopHostProcess, timedExport, timedKeys, timedOpen, timedOpenInSteps, timedSaves, pageParseMs, hostQuiet, type Host } from './window'
 
 const SMALL = 1_000
 const RUNS = 3
@@ -118,6 +118,8 @@ export async function benchLogbook(size: number): Promise<string[]> {
       // The Logger screen's own first load (its code, its country data) is paid by neither of them.
       await shown.getByRole('link', { name: 'Empty', exact: true }).click()
       await shown.locator('#current-qso-call-input').waitFor()
+      // ... nor the host's one-time index of every stored contact that screen starts.
+      await hostQuiet(shown)
       await backToLogbooks(shown)
       const firstSmallBefore = run % 2 === 1 ? await openSmall() : undefined
       const { first, whole: open } = await timedOpenInSteps(page, big)

@@ -190,6 +190,18 @@ export async function timedOpenInSteps(page: Page, title: string): Promise<{ fir
   return { first, whole: performance.now() - t0 }
 }
 
+/** Waits for the host's index of worked stations (built once, on the first question that needs it) to be built. */
+export async function hostQuiet(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ url, header, storage }) => {
+      const headers = { 'Content-Type': 'application/json', [header]: localStorage.getItem(storage) ?? '' }
+      const res = await fetch(url, { method: 'POST', headers, body: '{}', credentials: 'same-origin' })
+      if (!res.ok) throw new Error(`the host answered ${res.status}`)
+    },
+    { url: HOST_PREFIX + 'worked/undecided', header: SESSION_KEY_HEADER, storage: SESSION_KEY_STORAGE },
+  )
+}
+
 /** The page's own JSON.parse of a logbook's stored contacts as the host sends them (the text fetched untimed), the median of three. */
 export async function pageParseMs(page: Page, logbookKey: string): Promise<number> {
   return page.evaluate(
