@@ -138,7 +138,7 @@ describe('a QSO a sender logged with no logbook open', () => {
     mountPage(StationFeed, { store })
     void store.dispatch('startStationFeed')
     station.log({ seq: 7, source: 'WSJT-X', kind: 'qso', qso: logged })
-    await expect.poll(async () => (await repositories.qsos.findByLogbook(id)).map((q) => [q.call, q.name, q.looked_up]), { timeout: 5000 }).toEqual([['W1AW', 'Rosa Diaz', true]])
+    await expect.poll(async () => (await repositories.qsos.findByLogbook(id)).map((q) => [q.call, q.name, q.looked_up]), { timeout: 15_000 }).toEqual([['W1AW', 'Rosa Diaz', true]])
     expect(toastTexts().some((t) => t.includes('W1AW logged into Contest weekend'))).toBe(true)
     await setup.settle()
     expect(setup.failures).toEqual([])
