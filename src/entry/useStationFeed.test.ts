@@ -131,8 +131,8 @@ describe('a QSO a sender logged with no logbook open', () => {
     const setup = memoryStore({ deps: { station: station.link, lookupHttp: http } })
     const { store, repositories } = setup
     await repositories.logbooks.create({ title: 'Older', template: 'generic' })
-    // Created apart: each record is stamped at its creation.
-    await new Promise((r) => setTimeout(r, 10))
+    // Created apart: records are stamped to the second, and two of one second tell no order.
+    await new Promise((r) => setTimeout(r, 1100))
     const { id } = await repositories.logbooks.create({ title: 'Contest weekend', template: 'generic' })
     await store.dispatch('setOnlineStatus', true)
     mountPage(StationFeed, { store })
