@@ -110,21 +110,21 @@ class Reader {
     this.at += length
     return text
   }
-  /** QDateTime: QDate (64-bit Julian day), QTime (ms since midnight), time spec (+ offset seconds for spec 2). */
+  /** QDateTime: QDate (64-bit Julian day), QTime (ms since midnight), the kind of time, Qt's TimeSpec (+ offset seconds for kind 2). */
   dateTime(): UtcTime {
     const julianDay = this.i64()
     const ms = this.u32()
-    const spec = this.u8()
+    const kind = this.u8()
     let offsetS = 0
-    if (spec === 2) offsetS = this.i32()
-    else if (spec === 3) throw new UnreadableDatagram('a date-time in a named time zone')
-    else if (spec > 3) throw new UnreadableDatagram(`a date-time of time spec ${spec}`)
+    if (kind === 2) offsetS = this.i32()
+    else if (kind === 3) throw new UnreadableDatagram('a date-time in a named time zone')
+    else if (kind > 3) throw new UnreadableDatagram(`a date-time of an unknown time kind ${kind}`)
     // Qt writes 0 for a null date and 0xffffffff for a null time.
     if (julianDay === 0n || ms === 0xffffffff) return null
     if (ms >= DAY_MS) throw new UnreadableDatagram('a time of day past midnight')
     const days = Number(julianDay) - UNIX_EPOCH_JULIAN_DAY
     if (!Number.isSafeInteger(days) || Math.abs(days) > 1e6) throw new UnreadableDatagram('a date out of range')
-    // Spec 0 is the sender's local time; the loggers send UTC (1), which this reads as given.
+    // Kind 0 is the sender's local time; the loggers send UTC (1), which this reads as given.
     return days * DAY_MS + ms - offsetS * 1000
   }
 }

@@ -3,10 +3,10 @@
 // test can stop it and start it again on the same port with what it held.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './ports'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const BIN = path.join(ROOT, 'node_modules', 'pouchdb-server', 'bin', 'pouchdb-server')
@@ -22,17 +22,6 @@ export interface CouchServer {
   start(): Promise<void>
   /** The documents of one database, by key (deleted ones left out). */
   docs(db: string): Promise<Map<string, Record<string, unknown>>>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 async function answers(url: string): Promise<boolean> {

@@ -4,19 +4,10 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import net from 'node:net'
 import { promisify } from 'node:util'
+import { freePort } from './ports'
+
 
 const run = promisify(execFile)
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -1,6 +1,6 @@
 // Datagrams of the WSJT-X UDP protocol, written from its published message description: Qt's
 // QDataStream, big-endian; utf8 fields as a 32-bit length and the bytes; QDateTime as the Julian
-// day (64 bits), milliseconds since midnight (32 bits) and the time spec (1: UTC).
+// day (64 bits), milliseconds since midnight (32 bits) and the kind of time, Qt's TimeSpec (1: UTC).
 import dgram from 'node:dgram'
 
 const MAGIC = 0xadbccbda

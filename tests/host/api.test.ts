@@ -4,9 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createApiAdapter, saysQrt, SPOTS_CACHE_MS } from '../../host/api'
 import type { ApiSpot, OutboundResponse } from '../../host/contract'
 import { httpGet } from '../../src/platform/http'
-import { setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
+import { setHostHeaders } from '../../src/platform/host'
 import { feedSpot, startSpotFeed, type SpotFeed } from '../fakes/spotFeed'
-import { startTestHost } from './helpers'
+import { startTestHost, usePageClientOn } from './helpers'
 
 // A small service that answers every path with its own path, for a configured `api` and `releases`.
 let echo: http.Server
@@ -129,8 +129,7 @@ describe('the api service through the host', () => {
     ] as const) {
       const host = await startTestHost({ services })
       try {
-        setHostBaseUrl(host.origin)
-        setHostHeaders(host.session)
+        usePageClientOn(host)
         expect(JSON.parse((await httpGet('api', '/pota/activators')).body)).toEqual(expected)
       } finally {
         await host.close()

@@ -3,15 +3,14 @@ import path from 'node:path'
 import PouchDB from 'pouchdb'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { forgetCachedListings, hostDocStore } from '../../src/platform/docStore'
-import { HostError, setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
-import { startTestHost, tempDir, type TestHost } from './helpers'
+import { HostError } from '../../src/platform/host'
+import { startTestHost, tempDir, type TestHost, usePageClientOn } from './helpers'
 
 // The page's own document store client against the real host and its LevelDB store.
 let host: TestHost
 beforeAll(async () => {
   host = await startTestHost()
-  setHostBaseUrl(host.origin)
-  setHostHeaders(host.session)
+  usePageClientOn(host)
 })
 afterAll(() => host.close())
 
@@ -177,8 +176,7 @@ describe('a store read at start', () => {
 
     const started = await startTestHost({ dataDir })
     try {
-      setHostBaseUrl(started.origin)
-      setHostHeaders(started.session)
+      usePageClientOn(started)
       forgetCachedListings()
       const read = (await db.allDocs({ ...range, include_docs: true })).rows.map((r) => r.doc)
       expect(read).toEqual(truth)
@@ -190,8 +188,7 @@ describe('a store read at start', () => {
       expect(fs.existsSync(errors) ? fs.readFileSync(errors, 'utf8') : '').not.toContain('[STORE]')
     } finally {
       await started.close()
-      setHostBaseUrl(host.origin)
-      setHostHeaders(host.session)
+      usePageClientOn(host)
       forgetCachedListings()
     }
   })

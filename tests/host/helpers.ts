@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../../host/config'
 import { startHost, type RunningHost } from '../../host/server'
 import { signIn } from '../../host/session'
+import { setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
 
 export function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `tovel-${label}-`))
@@ -123,4 +124,10 @@ export function stopCli(run: CliRun): Promise<void> {
 export function launchPageTarget(pageUrl: string): string {
   const html = fs.readFileSync(fileURLToPath(pageUrl), 'utf8')
   return JSON.parse(/location\.replace\(("[^"]+")\)/.exec(html)![1]) as string
+}
+
+/** Points the page's host client (run here in Node) at a test host, with both halves of its session. */
+export function usePageClientOn(host: TestHost): void {
+  setHostBaseUrl(host.origin)
+  setHostHeaders(host.session)
 }

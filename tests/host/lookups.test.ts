@@ -5,9 +5,9 @@ import { lookupCallsign, type LookupContext } from '../../src/lookup/lookupCalls
 import { refreshQrzKey } from '../../src/lookup/qrz'
 import { LookupFailure } from '../../src/lookup/wire'
 import { entryFromError, writeErrorLog } from '../../src/platform/errorLog'
-import { setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
+import { setHostHeaders } from '../../src/platform/host'
 import { FAKE_CALLS, startLookupFakes, type LookupFakes } from '../fakes/lookupServices'
-import { allFiles, startTestHost, type TestHost } from './helpers'
+import { allFiles, startTestHost, type TestHost, usePageClientOn } from './helpers'
 
 // The lookup clients as the page runs them: through the real host to fake services on loopback.
 let host: TestHost
@@ -31,8 +31,7 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   fakes = await startLookupFakes()
   host = await startTestHost({ services: fakes.services })
-  setHostBaseUrl(host.origin)
-  setHostHeaders(host.session)
+  usePageClientOn(host)
   keys.qrz = await refreshQrzKey(fakes.accounts.qrz)
   keys.hamQth = (await refreshHamQthKey(fakes.accounts.hamqth)).key
 })

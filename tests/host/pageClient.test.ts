@@ -7,7 +7,7 @@ import { memoryPlatform } from '../../src/platform/memory'
 import { sortQsosByDateTime } from '../../src/contacts/order'
 import { createRepositories } from '../../src/storage/repositories'
 import { memoryStore } from '../page/harness'
-import { startTestHost, type TestHost } from './helpers'
+import { startTestHost, type TestHost, usePageClientOn } from './helpers'
 
 // Whatever goes wrong between the page and the host, the page gets a failure with a message.
 let host: TestHost
@@ -53,8 +53,7 @@ describe('failures reaching the page', () => {
 
 describe('the store over the host', () => {
   it('saves one contact in at most three host calls, and the list after it is a fresh sort of the store', async () => {
-    setHostBaseUrl(host.origin)
-    setHostHeaders(host.session)
+    usePageClientOn(host)
     forgetCachedListings()
     const repositories = createRepositories(hostDocStore, memoryPlatform().sealer, () => {})
     const { store, settle } = memoryStore({ deps: { repositories } })
@@ -76,8 +75,7 @@ describe('the store over the host', () => {
   })
 
   it('picks the latest contacts of a logbook as the page sorts the whole of it: equal times, short times and no date', async () => {
-    setHostBaseUrl(host.origin)
-    setHostHeaders(host.session)
+    usePageClientOn(host)
     forgetCachedListings()
     const repositories = createRepositories(hostDocStore, memoryPlatform().sealer, () => {})
     const { id } = await repositories.logbooks.create({ title: 'Picked' })

@@ -3,10 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hostDocStore } from '../../src/platform/docStore'
-import { setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
+import { setHostHeaders } from '../../src/platform/host'
 import { hostStations } from '../../src/platform/stations'
 import { countriesFile } from '../../host/references/countries'
-import { startTestHost, tempDir, type TestHost } from './helpers'
+import { startTestHost, tempDir, type TestHost, usePageClientOn } from './helpers'
 
 const ROOT = path.resolve(__dirname, '..', '..')
 
@@ -16,8 +16,7 @@ describe('worked before through the host', () => {
   let host: TestHost
   beforeAll(async () => {
     host = await startTestHost()
-    setHostBaseUrl(host.origin)
-    setHostHeaders(host.session)
+    usePageClientOn(host)
   })
   afterAll(() => host.close())
 
@@ -83,8 +82,7 @@ describe('the update command with a country list', () => {
 
     const host = await startTestHost({ dataDir })
     try {
-      setHostBaseUrl(host.origin)
-      setHostHeaders(host.session)
+      usePageClientOn(host)
       expect(await hostStations.countryFile()).toMatchObject({ date: '2027-01-01', count: 3, source: file, csv: GOOD })
     } finally {
       await host.close()

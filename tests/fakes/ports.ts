@@ -1,0 +1,14 @@
+// A free TCP port on loopback, for a server started as its own process (rigctld, the CouchDB
+// server) that must be told its port rather than pick one.
+import net from 'node:net'
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
