@@ -147,6 +147,23 @@ describe('ADIF export of a logbook', () => {
     expect(text.endsWith('<call:5>K2999\n<freq:0>\n<mode:3>SSB\n<notes:147>' + 'ñ🏔'.repeat(49) + '\n<qso_date:8>20211023\n<rst_rcvd:2>59\n<rst_sent:2>59\n<time_on:4>1200\n<eor>\n\n')).toBe(true)
   })
 
+  it('saves the same file as UTF-8 bytes, over many writing blocks of mixed text, a lone surrogate as U+FFFD of the same length', async () => {
+    // Some MB of records, so blocks end among two-, three- and four-byte characters.
+    const qsos = Array.from({ length: 8000 }, (_, i) =>
+      stored(i, { call: `K${i}`, mode: 'SSB', qso_date: '2021-10-23', time_on: '12:00', name: i % 3 ? 'Zoë' : '横浜', notes: '横浜🏔ñ'.repeat(i % 60) }),
+    )
+    qsos.push(stored(9000, { call: 'K9LONE', qso_date: '2021-10-24', time_on: '12:00', notes: 'ok\ud83c' }))
+    const text = await exporter(qsos).export()
+    const bytes = await exporter(qsos).exportBytes()
+
+    expect(bytes.length).toBeGreaterThan(1)
+    const joined = new Uint8Array(bytes.reduce((n, b) => n + b.length, 0))
+    bytes.reduce((at, b) => (joined.set(b, at), at + b.length), 0)
+    expect(Buffer.from(joined).equals(new TextEncoder().encode(text))).toBe(true)
+    expect(new TextDecoder().decode(joined)).toBe(text)
+    expect(text).toContain('<notes:3>ok\ufffd\n')
+  })
+
   it('leaves out a default field the record lacks altogether', async () => {
     const { freq: _freq, rst_rcvd: _rst, ...rest } = stored(1, { band: '20m', call: 'N0CALL', mode: 'SSB', qso_date: '2021-10-23', time_on: '12:00' })
     expect(readRecords(await exporter([rest]).export())[0].map(([name]) => name)).toEqual(['BAND', 'CALL', 'MODE', 'QSO_DATE', 'RST_SENT', 'TIME_ON'])

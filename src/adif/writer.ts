@@ -73,45 +73,57 @@ class StringSink implements Sink {
   }
 }
 
-// The text of a whole log is written as UTF-16 code units into a buffer and read out as strings
-// of a few thousand characters: twice as quick as adding up millions of small strings.
-const CHUNK = 8192
-const BUFFER = 64 * CHUNK
+// A whole log is written straight as UTF-8 into a byte buffer, copied out in blocks: a file is
+// saved from those bytes as they are, and a text wanted in memory is decoded from them in one go.
+// That is far quicker than adding up millions of small strings and having the save encode them.
+const BUFFER = 1 << 20
+const encoder = new TextEncoder()
 
 class BufferSink implements Sink {
-  readonly #buf = new Uint16Array(BUFFER)
+  #buf = new Uint8Array(BUFFER)
   #pos = 0
-  readonly #parts: string[] = []
-  /** "<name:" of every field name met, made once. */
-  readonly #openings = new Map<string, string>()
+  readonly #blocks: Uint8Array[] = []
+  /** "<name:" of every field name met, as bytes, made once. */
+  readonly #openings = new Map<string, Uint8Array>()
 
+  /** Copies text that fits (at most 3 bytes a UTF-16 code unit); ASCII byte by byte, the rest through the encoder. */
   #copy(text: string): void {
     const buf = this.#buf
     let pos = this.#pos
-    for (let i = 0; i < text.length; i++) buf[pos++] = text.charCodeAt(i)
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i)
+      if (code >= 0x80) {
+        // A lone surrogate has no UTF-8 form: the encoder writes U+FFFD, one code unit as well, so the length stays true.
+        pos += encoder.encodeInto(i === 0 ? text : text.slice(i), buf.subarray(pos)).written
+        break
+      }
+      buf[pos++] = code
+    }
     this.#pos = pos
   }
 
+  /** Room for `units` code units of text and `bytes` ASCII bytes; false when even an empty buffer lacks it. */
+  #room(units: number, bytes: number): boolean {
+    const need = units * 3 + bytes
+    if (this.#pos + need <= this.#buf.length) return true
+    this.#flush()
+    return need <= this.#buf.length
+  }
+
   put(text: string): void {
-    if (this.#pos + text.length > BUFFER) {
-      this.#flush()
-      if (text.length > BUFFER) return void this.#parts.push(text)
-    }
+    if (!this.#room(text.length, 0)) return this.#block(encoder.encode(text))
     this.#copy(text)
   }
 
   field(name: string, text: string): void {
     let opening = this.#openings.get(name)
-    if (opening === undefined) this.#openings.set(name, (opening = '<' + name + ':'))
+    if (opening === undefined) this.#openings.set(name, (opening = encoder.encode('<' + name + ':')))
     const length = text.length
-    // The opening, up to ten digits of the length, ">" and the line feed.
-    if (this.#pos + opening.length + length + 12 > BUFFER) {
-      this.#flush()
-      if (opening.length + length + 12 > BUFFER) return void this.#parts.push(field(name, text))
-    }
-    this.#copy(opening)
+    // The opening, up to sixteen digits of the length, ">" and the line feed.
+    if (!this.#room(length, opening.length + 18)) return this.#block(encoder.encode(field(name, text)))
     const buf = this.#buf
-    let pos = this.#pos
+    buf.set(opening, this.#pos)
+    let pos = this.#pos + opening.length
     if (length < 10) buf[pos++] = 48 + length
     else {
       const digits = String(length)
@@ -123,17 +135,28 @@ class BufferSink implements Sink {
     buf[this.#pos++] = 10 // line feed
   }
 
+  #block(bytes: Uint8Array): void {
+    this.#flush()
+    this.#blocks.push(bytes)
+  }
+
   #flush(): void {
-    for (let i = 0; i < this.#pos; i += CHUNK) {
-      const chunk = this.#buf.subarray(i, Math.min(this.#pos, i + CHUNK))
-      this.#parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]))
-    }
+    if (this.#pos === 0) return
+    this.#blocks.push(this.#buf.subarray(0, this.#pos))
+    this.#buf = new Uint8Array(BUFFER)
     this.#pos = 0
   }
 
-  text(): string {
+  /** The UTF-8 bytes written, in blocks. */
+  bytes(): Uint8Array[] {
     this.#flush()
-    return this.#parts.join('')
+    return this.#blocks
+  }
+
+  text(): string {
+    // Every block ends on a whole character, so each decodes on its own.
+    const decoder = new TextDecoder()
+    return this.bytes().map((block) => decoder.decode(block)).join('')
   }
 }
 
@@ -324,7 +347,23 @@ export class AdifExporter {
   }
 
   insertHeader(): void {
-    this.adif += adifHeader(this.#now(), this.tovelVersion, userDefinedFieldsOf(this.log))
+    this.adif += this.#header()
+  }
+
+  #header(): string {
+    return adifHeader(this.#now(), this.tovelVersion, userDefinedFieldsOf(this.log))
+  }
+
+  /**
+   * Reads the contacts and delivers the same file as its UTF-8 bytes, in blocks: what a save
+   * writes, without the text of the whole log ever being made.
+   */
+  async exportBytes(): Promise<Uint8Array[]> {
+    await this.fetchQsos()
+    const out = new BufferSink()
+    out.put(this.#header())
+    for (const qso of this.qsos) writeRecord(out, qso)
+    return out.bytes()
   }
 
   insertRecords(): void {
@@ -362,4 +401,17 @@ export interface AdifExport {
 export async function buildAdifExport(log: ExportLogbook, options: AdifExporterOptions): Promise<AdifExport> {
   const text = await new AdifExporter(log, options).export()
   return { fileName: adifFileName(log.title), text, type: ADIF_MIME_TYPE }
+}
+
+export interface AdifFile {
+  fileName: string
+  /** The text as UTF-8, in blocks. */
+  bytes: Uint8Array[]
+  type: typeof ADIF_MIME_TYPE
+}
+
+/** The same as `buildAdifExport`, the text as the UTF-8 bytes a save writes. */
+export async function buildAdifFile(log: ExportLogbook, options: AdifExporterOptions): Promise<AdifFile> {
+  const bytes = await new AdifExporter(log, options).exportBytes()
+  return { fileName: adifFileName(log.title), bytes, type: ADIF_MIME_TYPE }
 }
