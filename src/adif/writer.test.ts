@@ -6,6 +6,7 @@ import {
   AdifExporter,
   adifFileName,
   buildAdifExport,
+  DEFAULT_FIELDS,
   formatAdifDate,
   formatAdifTime,
   formatField,
@@ -162,6 +163,12 @@ describe('ADIF export of a logbook', () => {
     expect(Buffer.from(joined).equals(new TextEncoder().encode(text))).toBe(true)
     expect(new TextDecoder().decode(joined)).toBe(text)
     expect(text).toContain('<notes:3>ok\ufffd\n')
+  })
+
+  it('writes every default field that is null, empty, and no other null field', async () => {
+    const nulls = Object.fromEntries(DEFAULT_FIELDS.map((name) => [name, null]))
+    const [record] = readRecords(await exporter([stored(1, { ...nulls, qso_date: '2021-10-23', time_on: '12:00', notes: null, submode: null })]).export())
+    expect([...record].sort()).toEqual([...DEFAULT_FIELDS.map((name) => [name.toUpperCase(), '']), ['QSO_DATE', '20211023'], ['TIME_ON', '1200']].sort())
   })
 
   it('leaves out a default field the record lacks altogether', async () => {

@@ -241,6 +241,25 @@ function isWritten(qso: Fields, name: string, value: unknown): boolean {
 }
 
 /**
+ * Whether a null field is written, empty: the default fields (the mode among them). Most fields of
+ * a contact are null, so this is asked far more often than any other question of the writer; a
+ * few comparisons of names answer it quicker than a lookup.
+ */
+function writtenEmpty(name: string): boolean {
+  switch (name) {
+    case 'band':
+    case 'call':
+    case 'freq':
+    case 'mode':
+    case 'rst_rcvd':
+    case 'rst_sent':
+      return true
+    default:
+      return false
+  }
+}
+
+/**
  * One contact's fields and its end-of-record mark. This is the hot loop of a large export: one
  * kind lookup per field, plain fields written inline, the null fields (most of them) dropped first.
  */
@@ -248,10 +267,7 @@ function writeRecord(out: Sink, qso: Fields): void {
   for (const name in qso) {
     const value = qso[name]
     if (value === null || value === undefined) {
-      if (value === null) {
-        const kind = kindOf(name)
-        if (kind === DEFAULT || kind === MODE) out.field(name, '')
-      }
+      if (value === null && writtenEmpty(name)) out.field(name, '')
       continue
     }
     const kind = kindOf(name)
