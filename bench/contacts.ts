@@ -117,7 +117,9 @@ function latin1BufferWriter(qsos: readonly Rec[]): string {
     if (pos + opening.length + text.length + 12 > buf.length) flush()
     buf.set(opening, pos)
     pos += opening.length
-    copy(String(text.length) + '>')
+    if (text.length < 10) buf[pos++] = 48 + text.length
+    else copy(String(text.length))
+    buf[pos++] = 62
     copy(text)
     buf[pos++] = 10
   }
@@ -128,6 +130,51 @@ function latin1BufferWriter(qsos: readonly Rec[]): string {
   }
   flush()
   return parts.join('')
+}
+
+/** UTF-8 into a byte buffer (ASCII byte by byte, the rest through TextEncoder), the blocks decoded at the end; `<name:` as bytes made once a name. */
+function utf8BufferWriter(qsos: readonly Rec[]): string {
+  const encoder = new TextEncoder()
+  const openings = new Map<string, Uint8Array>()
+  const blocks: Uint8Array[] = []
+  let buf = new Uint8Array(1 << 20)
+  let pos = 0
+  const room = (bytes: number) => {
+    if (pos + bytes <= buf.length) return
+    blocks.push(buf.subarray(0, pos))
+    buf = new Uint8Array(Math.max(1 << 20, bytes))
+    pos = 0
+  }
+  const copy = (t: string) => {
+    for (let i = 0; i < t.length; i++) {
+      const c = t.charCodeAt(i)
+      if (c >= 0x80) {
+        pos += encoder.encodeInto(t.slice(i), buf.subarray(pos)).written
+        return
+      }
+      buf[pos++] = c
+    }
+  }
+  const put = (name: string, text: string) => {
+    let opening = openings.get(name)
+    if (opening === undefined) openings.set(name, (opening = encoder.encode('<' + name + ':')))
+    room(opening.length + 3 * text.length + 18)
+    buf.set(opening, pos)
+    pos += opening.length
+    if (text.length < 10) buf[pos++] = 48 + text.length
+    else copy(String(text.length))
+    buf[pos++] = 62
+    copy(text)
+    buf[pos++] = 10
+  }
+  for (const q of qsos) {
+    eachField(q, put)
+    room(8)
+    copy('<eor>\n\n')
+  }
+  blocks.push(buf.subarray(0, pos))
+  const decoder = new TextDecoder()
+  return blocks.map((b) => decoder.decode(b)).join('')
 }
 
 /** The text made whole (as a file write or a Blob needs it), so a writer that leaves it in pieces pays as one that does not. */
@@ -166,7 +213,7 @@ export async function benchContacts(): Promise<string[]> {
   // The ADIF writer alone, over records as the page holds them.
   const written = adifRecords(large)
   if (written.split('<eor>').length - 1 !== LARGE) throw new Error('the writer lost records')
-  const yardsticks = { 'chunked-string writer': chunkedStringWriter, 'Latin-1 byte-buffer writer': latin1BufferWriter }
+  const yardsticks = { 'chunked-string writer': chunkedStringWriter, 'Latin-1 byte-buffer writer': latin1BufferWriter, 'UTF-8 byte-buffer writer': utf8BufferWriter }
   for (const [name, writer] of Object.entries(yardsticks)) if (writer(large) !== written) throw new Error(`the ${name} does not write the same bytes as the program's writer`)
   // In turns, so that neither always runs on a heap the other has left.
   const times: Record<string, number[]> = { ours: [], ...Object.fromEntries(Object.keys(yardsticks).map((name) => [name, []])) }
