@@ -44,7 +44,7 @@ export async function benchTransfers(): Promise<string[]> {
       // The export and its floor in turns, so neither always meets a host warmed by the other.
       const exportOnce = async () => {
         const t1 = performance.now()
-        const file = await buildAdifFile({ _id: id, title: 'Imported' }, { findByLogbook: repositories.qsos.findByLogbook })
+        const file = await buildAdifFile({ _id: id, title: 'Imported' }, { findByLogbook: repositories.qsos.findByLogbook, findStoredByLogbook: repositories.qsos.findStoredByLogbook })
         const ms = performance.now() - t1
         const decoder = new TextDecoder()
         if (file.bytes.map((b) => decoder.decode(b)).join('').split('<eor>').length - 1 !== SIZE) throw new Error('the export lost contacts')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 // @ts-ignore tcadif ships no type declarations
 import tcadif from 'tcadif'
-import { newQsoRecord, type QsoRecord } from '../storage/records'
+import { fullQso, newQsoRecord, storedQso, type QsoRecord } from '../storage/records'
 import {
   AdifExporter,
   adifFileName,
@@ -163,6 +163,24 @@ describe('ADIF export of a logbook', () => {
     expect(Buffer.from(joined).equals(new TextEncoder().encode(text))).toBe(true)
     expect(new TextDecoder().decode(joined)).toBe(text)
     expect(text).toContain('<notes:3>ok\ufffd\n')
+  })
+
+  it('writes contacts read in their stored form as their whole records, whatever order their fields lie in', async () => {
+    const docs: Record<string, unknown>[] = [
+      // As the program stores them: only what differs from the defaults, `_id` and `_rev` last.
+      storedQso(stored(1, { call: 'K1ABC', band: '20m', mode: 'MFSK---FT4', submode: 'FT8', qso_date: '2021-10-23', time_on: '20:57', rst_rcvd: null, klass: '2A', notes: 'Zoë 🏔' })),
+      storedQso({ ...stored(2, { call: 'K2DEF', qso_date: '2021-10-22', time_on: '18:04:30', freq: 14.074, rst_sent: '599' }), app_x_rig: 'IC-705', epc: 12 }),
+      storedQso(stored(3, {})),
+      // Stored whole by an earlier version, and stored with its fields in another order.
+      stored(4, { call: 'K4OLD', qso_date: '2021-10-21', time_on: '01:00', name: 'Old' }),
+      { _id: 'QSO:x:5', call: 'K5OUT', qso_date: '2021-10-20', app_x: 'first', band: '40m', time_on: '02:00', mode: 'CW' },
+      JSON.parse('{"call":"K6PRO","__proto__":"odd","band":"6m","_id":"QSO:x:6"}'),
+    ]
+    const viaRecords = await exporter(docs.map((d) => fullQso(d))).export()
+    const bytes = await new AdifExporter(LOGBOOK, { findByLogbook: async () => [], findStoredByLogbook: async () => docs, now: () => AT, tovelVersion: '1.0.7' }).exportBytes()
+    const decoder = new TextDecoder()
+    expect(bytes.map((b) => decoder.decode(b)).join('')).toBe(viaRecords)
+    expect(viaRecords).toContain('<rst_rcvd:0>\n<rst_sent:2>59\n')
   })
 
   it('writes every default field that is null, empty, and no other null field', async () => {

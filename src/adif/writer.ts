@@ -2,7 +2,7 @@
 // and the clock come in from outside, so the text it writes is fixed by its inputs alone.
 import { sortQsosByDateTime } from '../contacts/order'
 import { CODE_VERSION } from '../platform/version'
-import type { AdifUserDefinedField, LogbookRecord, QsoRecord } from '../storage/records'
+import { fullQso, QSO_DEFAULTS, QSO_FIELDS, type AdifUserDefinedField, type LogbookRecord, type QsoRecord } from '../storage/records'
 
 /** Written for every contact even when null, in this order when the record holds them. */
 export const DEFAULT_FIELDS = Object.freeze(['band', 'call', 'freq', 'mode', 'rst_rcvd', 'rst_sent'] as const)
@@ -264,16 +264,60 @@ function writtenEmpty(name: string): boolean {
  * kind lookup per field, plain fields written inline, the null fields (most of them) dropped first.
  */
 function writeRecord(out: Sink, qso: Fields): void {
-  for (const name in qso) {
-    const value = qso[name]
-    if (value === null || value === undefined) {
-      if (value === null && writtenEmpty(name)) out.field(name, '')
-      continue
-    }
-    const kind = kindOf(name)
-    if (kind === undefined || kind === DEFAULT) out.field(name, valueText(value))
-    else if (kind !== SKIP && (kind !== SUBMODE || !modeCarriesSubmode(qso))) writeField(out, name, value)
+  for (const name in qso) writeValue(out, qso, name, qso[name])
+  out.put('<eor>\n\n')
+}
+
+function writeValue(out: Sink, qso: Fields, name: string, value: unknown): void {
+  if (value === null || value === undefined) {
+    if (value === null && writtenEmpty(name)) out.field(name, '')
+    return
   }
+  const kind = kindOf(name)
+  if (kind === undefined || kind === DEFAULT) out.field(name, valueText(value))
+  else if (kind !== SKIP && (kind !== SUBMODE || !modeCarriesSubmode(qso))) writeField(out, name, value)
+}
+
+// A contact in its stored form holds only the fields that differ from the record defaults, about a
+// sixth of them. It is written as its whole record would be (`fullQso`: the default fields in the
+// defaults' order, then the others), without that record being made: the stored fields go out in
+// turn, and between them the default fields that are written although absent (a default of 59, or
+// an empty default field) at their places.
+const DEFAULT_AT = new Map<string, number>(QSO_FIELDS.map((name, i) => [name, i]))
+const LATE = QSO_FIELDS.length
+const WRITTEN_ABSENT: readonly { at: number; name: string; value: unknown }[] = QSO_FIELDS.flatMap((name, at): { at: number; name: string; value: unknown }[] => {
+  const value = (QSO_DEFAULTS as Fields)[name]
+  return value !== null ? (kindOf(name) === SKIP ? [] : [{ at, name, value }]) : writtenEmpty(name) ? [{ at, name, value }] : []
+})
+
+/**
+ * Whether the stored fields lie as the whole record would hold them: the default ones in their
+ * order, then the others. The bookkeeping fields, never written, may lie anywhere (`_id` and
+ * `_rev` come last in a stored body).
+ */
+function inRecordOrder(doc: Fields): boolean {
+  let last = -1
+  for (const name in doc) {
+    if (kindOf(name) === SKIP) continue
+    const at = DEFAULT_AT.get(name) ?? (name === '__proto__' ? -1 : LATE)
+    if (at < last || (at === last && at !== LATE)) return false
+    last = at
+  }
+  return true
+}
+
+function writeStoredRecord(out: Sink, doc: Fields): void {
+  if (!inRecordOrder(doc)) return writeRecord(out, fullQso(doc))
+  let absent = 0
+  for (const name in doc) {
+    const at = DEFAULT_AT.get(name) ?? LATE
+    for (; absent < WRITTEN_ABSENT.length && WRITTEN_ABSENT[absent].at <= at; absent++) {
+      const field = WRITTEN_ABSENT[absent]
+      if (field.at < at) writeValue(out, doc, field.name, field.value)
+    }
+    writeValue(out, doc, name, doc[name])
+  }
+  for (; absent < WRITTEN_ABSENT.length; absent++) writeValue(out, doc, WRITTEN_ABSENT[absent].name, WRITTEN_ABSENT[absent].value)
   out.put('<eor>\n\n')
 }
 
@@ -325,6 +369,11 @@ export function adifFileName(title: string): string {
 export interface AdifExporterOptions {
   /** Reads the logbook's contacts in key order (the QSO repository's `findByLogbook`). */
   findByLogbook: (logbookKey: string) => Promise<ExportQso[]>
+  /**
+   * Reads them in their stored form (`findStoredByLogbook`): what a save of the file uses where
+   * given, so no whole record of a long log is laid out only to be written.
+   */
+  findStoredByLogbook?: (logbookKey: string) => Promise<Fields[]>
   /** The time written into the header; the real clock unless given. */
   now?: () => Date
   tovelVersion?: string
@@ -340,12 +389,14 @@ export class AdifExporter {
   qsos: ExportQso[] = []
   readonly defaultFields: readonly string[] = DEFAULT_FIELDS
   readonly #findByLogbook: AdifExporterOptions['findByLogbook']
+  readonly #findStoredByLogbook: AdifExporterOptions['findStoredByLogbook']
   readonly #now: () => Date
 
   constructor(log: ExportLogbook, options: AdifExporterOptions) {
     this.log = log
     this.tovelVersion = options.tovelVersion ?? CODE_VERSION
     this.#findByLogbook = options.findByLogbook
+    this.#findStoredByLogbook = options.findStoredByLogbook
     this.#now = options.now ?? (() => new Date())
   }
 
@@ -375,10 +426,16 @@ export class AdifExporter {
    * writes, without the text of the whole log ever being made.
    */
   async exportBytes(): Promise<Uint8Array[]> {
-    await this.fetchQsos()
     const out = new BufferSink()
-    out.put(this.#header())
-    for (const qso of this.qsos) writeRecord(out, qso)
+    if (this.#findStoredByLogbook) {
+      const stored = oldestFirst(await this.#findStoredByLogbook(this.log._id))
+      out.put(this.#header())
+      for (const doc of stored) writeStoredRecord(out, doc)
+    } else {
+      await this.fetchQsos()
+      out.put(this.#header())
+      for (const qso of this.qsos) writeRecord(out, qso)
+    }
     return out.bytes()
   }
 

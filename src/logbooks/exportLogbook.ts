@@ -5,7 +5,7 @@ import type { QsoRepository } from '../storage/repositories'
 import { buildAdifFile, type ExportLogbook } from '../adif/writer'
 
 /** Offers the logbook's ADIF file to be saved under its proposed name; null when the operator cancels. */
-export async function exportLogbook(logbook: ExportLogbook, qsos: Pick<QsoRepository, 'findByLogbook'>): Promise<Saved | null> {
-  const file = await buildAdifFile(logbook, { findByLogbook: qsos.findByLogbook })
+export async function exportLogbook(logbook: ExportLogbook, qsos: Pick<QsoRepository, 'findByLogbook' | 'findStoredByLogbook'>): Promise<Saved | null> {
+  const file = await buildAdifFile(logbook, { findByLogbook: qsos.findByLogbook, findStoredByLogbook: qsos.findStoredByLogbook })
   return saveTextFile(file.fileName, file.bytes, file.type)
 }
