@@ -211,7 +211,6 @@ export class DocumentStore {
   async #keptCount(a: RangeArgs): Promise<number | undefined> {
     if (this.#held || !this.#kept?.counts.has(rangeKey(a.startkey, a.endkey))) return undefined
     await this.#dropChangedRanges()
-    if (this.#held) return undefined
     return this.#kept?.counts.get(rangeKey(a.startkey, a.endkey))?.n
   }
 
