@@ -149,3 +149,21 @@ describe('counts kept for the next start', () => {
     expect(JSON.parse(fs.readFileSync(countsFile(dataDir), 'utf8')).ranges[0]).toEqual([A.startkey, A.endkey, 8])
   })
 })
+
+describe('listings while the store is being read at start', () => {
+  it('a small range is the store’s, and a catch-up from its update sequence misses nothing; a large one is whole', async () => {
+    const dataDir = await previousRun()
+    const { store } = await storeOn(dataDir)
+    const logbooks = { startkey: 'LOGBOOK:', endkey: 'LOGBOOK:\ufff0' }
+    const others = { startkey: 'OTHER:', endkey: 'OTHER:\ufff0' }
+    const [early, large] = await Promise.all([store.rangeDocs(logbooks), store.rangeDocs(others)])
+    const read = JSON.parse(early.bytes.toString()) as { total_rows: number; update_seq: number; docs: { _id: string; _rev: string }[] }
+    const truth = (await store.db.allDocs({ ...logbooks, include_docs: true })).rows.map((r) => r.doc)
+    expect(read.docs).toEqual(truth)
+    expect(read.total_rows).toBe((await store.db.info()).doc_count)
+    expect(JSON.parse(large.bytes.toString()).docs).toHaveLength(4000)
+    await store.put({ _id: 'LOGBOOK:c' })
+    const since = await store.rangeChanges({ since: read.update_seq, ...logbooks, limit: 100 })
+    expect(since.docs.map((d) => d._id)).toEqual(['LOGBOOK:c'])
+  })
+})
