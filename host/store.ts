@@ -210,7 +210,12 @@ export class DocumentStore {
   /** A kept count of the range while nothing in it has changed since it was counted, else undefined. */
   async #keptCount(a: RangeArgs): Promise<number | undefined> {
     if (this.#held || !this.#kept?.counts.has(rangeKey(a.startkey, a.endkey))) return undefined
-    await this.#dropChangedRanges()
+    try {
+      await this.#dropChangedRanges()
+    } catch {
+      // Not looked through: the copy answers.
+      return undefined
+    }
     return this.#kept?.counts.get(rangeKey(a.startkey, a.endkey))?.n
   }
 
