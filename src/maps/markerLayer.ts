@@ -235,6 +235,19 @@ class DrawingLayer extends L.Layer {
     this.paint()
   }
 
+  private labels: CanvasRenderingContext2D | null = null
+
+  /** The labels' own canvas, cleared, of the drawing's size, drawing in CSS pixels. */
+  private labelCanvas(width: number, height: number, ratio: number): CanvasRenderingContext2D | null {
+    if (!this.labels) this.labels = document.createElement('canvas').getContext('2d')
+    const labels = this.labels
+    if (!labels) return null
+    labels.canvas.width = width
+    labels.canvas.height = height
+    labels.setTransform(ratio, 0, 0, ratio, 0, 0)
+    return labels
+  }
+
   /** Events that come many at once (a zoom, a resize) paint once, at the next frame. */
   private readonly paintSoon = (): void => {
     if (this.frame) return
@@ -318,24 +331,31 @@ class DrawingLayer extends L.Layer {
 
     if (this.labelsShown && drawn.contacts.length > 0) {
       const { x: dx, y: dy } = this.contactKind.labelAnchor
-      if (ctx) {
-        ctx.globalAlpha = LABEL_OPACITY
-        ctx.font = LABEL_FONT
-        ctx.textBaseline = 'middle'
-        ctx.lineJoin = 'round'
-        ctx.lineWidth = LABEL_HALO_WIDTH
-        ctx.strokeStyle = LABEL_HALO
-        ctx.fillStyle = LABEL_INK
+      // The labels are painted whole on a canvas of their own and laid on at their opacity, so
+      // that the ink and its halo let the map show through alike, as one see-through label.
+      const labels = ctx ? this.labelCanvas(canvas.width, canvas.height, ratio) : null
+      if (labels) {
+        labels.font = LABEL_FONT
+        labels.textBaseline = 'middle'
+        labels.lineJoin = 'round'
+        labels.lineWidth = LABEL_HALO_WIDTH
+        labels.strokeStyle = LABEL_HALO
+        labels.fillStyle = LABEL_INK
       }
       for (const { m, x, y } of contacts) {
         if (m.label === undefined) continue
         drawn.labels.push({ text: m.label, x, y, covered: m.covered })
-        if (m.covered || !ctx) continue
+        if (m.covered || !labels) continue
         // The halo first, then the ink over it, so the text reads over any tile.
-        ctx.strokeText(m.label, x + dx, y + dy)
-        ctx.fillText(m.label, x + dx, y + dy)
+        labels.strokeText(m.label, x + dx, y + dy)
+        labels.fillText(m.label, x + dx, y + dy)
       }
-      if (ctx) ctx.globalAlpha = 1
+      if (ctx && labels) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0)
+        ctx.globalAlpha = LABEL_OPACITY
+        ctx.drawImage(labels.canvas, 0, 0)
+        ctx.globalAlpha = 1
+      }
     }
 
     canvas.drawn = drawn
