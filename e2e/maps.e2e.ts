@@ -70,6 +70,8 @@ test.describe('the logbook map', () => {
       expectNear(label!.at, await map.screenPointOf(grid), `the label of ${call}`)
     }
     expect(drawn.labels.map((l) => l.text).sort()).toEqual(ON_THE_MAP.map(([call]) => call).sort())
+    // What is painted is there to be read too, by whoever cannot see it.
+    expect((await map.callsReadOut()).sort()).toEqual(ON_THE_MAP.map(([call]) => call).sort())
     // The markers are drawn top to bottom (a lower one over a higher one), so they are compared by place.
     const byPlace = (a: { y: number; x: number }, b: { y: number; x: number }) => a.y - b.y || a.x - b.x
     const expectedMarkers = (await Promise.all(ON_THE_MAP.map(async ([call, grid]) => ({ call, ...(await map.screenPointOf(grid)) })))).sort(byPlace)
@@ -140,9 +142,10 @@ test.describe('the logbook map', () => {
     await map.expectView(...EN52WA)
     await page.waitForTimeout(600)
 
-    const expectPaintedInPlace = async (what: string) => {
-      await expect.poll(async () => (await map.drawn()).contacts.length, what).toBe(ON_THE_MAP.length)
+    // The view the map reports is taken as a move ends, a little after a resize: until then the two may differ.
+    const expectPaintedInPlace = (what: string) => expect(async () => {
       const drawn = await map.drawn()
+      expect(drawn.contacts).toHaveLength(ON_THE_MAP.length)
       // The pixels are read of the pins within the map's area: the canvas reaches little beyond it.
       const box = (await map.map.boundingBox())!
       const inView = (p: { x: number; y: number }) => p.x > box.x + 12 && p.x < box.x + box.width - 13 && p.y > box.y + 41 && p.y < box.y + box.height
@@ -162,7 +165,7 @@ test.describe('the logbook map', () => {
         expectNear(drawn.lines[i][0], await map.screenPointOf(from), `${what}: line ${i + 1} from`)
         expectNear(drawn.lines[i][1], await map.screenPointOf(to), `${what}: line ${i + 1} to`)
       }
-    }
+    }).toPass()
 
     // A drag of the map by 300 pixels to the left and 120 down, as a hand does it.
     const middle = await map.middle()

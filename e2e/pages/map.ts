@@ -145,6 +145,36 @@ export class MapView {
     return box.some(([r, g, b, a]) => a > 180 && r < 90 && g < 90 && b < 90)
   }
 
+  /**
+   * The calls the browser gives assistive technology for the map, from its own accessibility
+   * tree: the canvas's content, which is never shown (so no locator counts it as visible).
+   */
+  async callsReadOut(): Promise<string[]> {
+    interface AXNode {
+      nodeId: string
+      ignored?: boolean
+      role?: { value: string }
+      name?: { value: string }
+      childIds?: string[]
+    }
+    const cdp = await this.page.context().newCDPSession(this.page)
+    try {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] }
+      const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+      // The text of an item: the names of the text nodes under it.
+      const textOf = (node: AXNode): string =>
+        node.role?.value === 'StaticText' ? (node.name?.value ?? '') : (node.childIds ?? []).map((id) => byId.get(id)).map((n) => (n ? textOf(n) : '')).join('')
+      const list = nodes.find((n) => !n.ignored && n.role?.value === 'list' && n.name?.value === 'Contacts on the map')
+      if (!list) return []
+      return (list.childIds ?? [])
+        .map((id) => byId.get(id))
+        .filter((n): n is AXNode => n?.role?.value === 'listitem')
+        .map(textOf)
+    } finally {
+      await cdp.detach()
+    }
+  }
+
   /** The tip of each marker pin shown on the screen as an element of its own (25 by 41 pixels, anchored at 12, 41). */
   async shownPinTips(markers: Locator): Promise<ScreenPoint[]> {
     const tips: ScreenPoint[] = []

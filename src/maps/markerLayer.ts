@@ -56,6 +56,8 @@ export class MarkerSet {
   private readonly placed = new Map<string, Placed>()
   private readonly stacks = new Map<string, Placed[]>()
   private ordered: Placed[] = []
+  /** Counts the changes, so that what is made of the markers is made again only after one. */
+  version = 0
 
   /** `lowerOnTop`: lower markers are painted over higher ones, as Leaflet stacks its markers; else in the order given. */
   constructor(private readonly lowerOnTop: boolean) {}
@@ -84,6 +86,7 @@ export class MarkerSet {
       // A stable sort: of markers on one latitude the one given later stays later, on top.
       if (this.lowerOnTop) list.sort((a, b) => b.point[0] - a.point[0])
       this.ordered = list
+      this.version++
     }
   }
 
@@ -190,6 +193,12 @@ class Kind {
 /** The one canvas of the drawing, over the view with a margin, in the map pane's pixels. */
 class DrawingLayer extends L.Layer {
   readonly canvas: DrawingCanvas = document.createElement('canvas')
+  /**
+   * The call of every contact on the map, as the canvas's own content: never shown, it is what
+   * assistive technology reads in place of the painting.
+   */
+  private readonly calls = document.createElement('ul')
+  private callsVersion = -1
   readonly contacts = new MarkerSet(true)
   readonly ownGrids = new MarkerSet(false)
   private readonly contactKind: Kind
@@ -202,6 +211,9 @@ class DrawingLayer extends L.Layer {
   constructor(private readonly withLines: boolean) {
     super()
     this.canvas.className = `logbook-drawing ${ZOOM_HIDE}`
+    this.calls.className = 'map-calls'
+    this.calls.setAttribute('aria-label', 'Contacts on the map')
+    this.canvas.appendChild(this.calls)
     const repaint = () => this.paint()
     this.contactKind = new Kind(defaultMarkerIcon, repaint)
     this.ownGridKind = new Kind(greenMarkerIcon, repaint)
@@ -359,6 +371,18 @@ class DrawingLayer extends L.Layer {
     }
 
     canvas.drawn = drawn
+    if (this.callsVersion !== this.contacts.version) {
+      this.callsVersion = this.contacts.version
+      const items = document.createDocumentFragment()
+      for (const m of this.contacts.markers) {
+        if (m.label === undefined) continue
+        const li = document.createElement('li')
+        // As text, never as markup.
+        li.textContent = m.label
+        items.appendChild(li)
+      }
+      this.calls.replaceChildren(items)
+    }
     canvas.dataset.contacts = String(drawn.contacts.length)
     canvas.dataset.ownGrids = String(drawn.ownGrids.length)
   }
