@@ -135,48 +135,49 @@ export interface DrawnItems {
 /** The canvas of the drawing, carrying the record of its last paint. */
 export type DrawingCanvas = HTMLCanvasElement & { drawn?: DrawnItems }
 
-interface Picture {
+interface Loaded {
   image: HTMLImageElement
-  ready: boolean
+  /** Whether the picture is decoded and can be painted. */
+  done: boolean
+  /** Settles once decoded (true) or failed (false): a picture that fails is left out, the rest painted. */
+  decoded: Promise<boolean>
+}
+
+/** Each picture is loaded and decoded once for the page, whatever the number of maps made. */
+const pictures = new Map<string, Loaded>()
+
+function loadPicture(url: string): Loaded {
+  let loaded = pictures.get(url)
+  if (!loaded) {
+    const image = new Image()
+    image.src = url
+    const entry: Loaded = { image, done: false, decoded: Promise.resolve(false) }
+    entry.decoded = image.decode().then(
+      () => (entry.done = true),
+      () => false,
+    )
+    pictures.set(url, entry)
+    loaded = entry
+  }
+  return loaded
+}
+
+interface Picture {
+  loaded: Loaded
   size: L.Point
   anchor: L.Point
 }
 
-/** Each picture is loaded and decoded once for the page, whatever the number of maps made. */
-const loaded = new Map<string, { image: HTMLImageElement; ready: Promise<void> | null; done: boolean }>()
-
-function load(url: string, onReady: () => void): HTMLImageElement {
-  let entry = loaded.get(url)
-  if (!entry) {
-    const image = new Image()
-    image.src = url
-    const e = { image, ready: null as Promise<void> | null, done: false }
-    e.ready = image.decode().then(
-      () => void (e.done = true),
-      // A picture that cannot be decoded is left out of the drawing rather than stop it.
-      () => undefined,
-    )
-    entry = e
-    loaded.set(url, entry)
-  }
-  if (!entry.done) void entry.ready?.then(() => entry.done && onReady())
-  return entry.image
-}
-
+/** A marker picture, with `onReady` called once it can be painted if it cannot yet. */
 function pictureOf(url: unknown, size: unknown, anchor: unknown, onReady: () => void): Picture | null {
   if (typeof url !== 'string') return null
+  const loaded = loadPicture(url)
+  if (!loaded.done) void loaded.decoded.then((ok) => ok && onReady())
   const s = L.point(size as L.PointExpression)
-  const image = load(url, onReady)
-  return {
-    image,
-    get ready() {
-      return loaded.get(url)!.done
-    },
-    size: s,
-    anchor: anchor ? L.point(anchor as L.PointExpression) : s.divideBy(2),
-  }
+  return { loaded, size: s, anchor: anchor ? L.point(anchor as L.PointExpression) : s.divideBy(2) }
 }
 
+/** The pictures of one kind of marker, and where its label hangs. */
 class Kind {
   readonly icon: Picture
   readonly shadow: Picture | null
@@ -207,6 +208,7 @@ class DrawingLayer extends L.Layer {
   private labelsShown = true
   private onMap: L.Map | null = null
   private frame = 0
+  private placedAt: L.Point | null = null
 
   constructor(private readonly withLines: boolean) {
     super()
@@ -247,19 +249,6 @@ class DrawingLayer extends L.Layer {
     this.paint()
   }
 
-  private labels: CanvasRenderingContext2D | null = null
-
-  /** The labels' own canvas, cleared, of the drawing's size, drawing in CSS pixels. */
-  private labelCanvas(width: number, height: number, ratio: number): CanvasRenderingContext2D | null {
-    if (!this.labels) this.labels = document.createElement('canvas').getContext('2d')
-    const labels = this.labels
-    if (!labels) return null
-    labels.canvas.width = width
-    labels.canvas.height = height
-    labels.setTransform(ratio, 0, 0, ratio, 0, 0)
-    return labels
-  }
-
   /** Events that come many at once (a zoom, a resize) paint once, at the next frame. */
   private readonly paintSoon = (): void => {
     if (this.frame) return
@@ -273,119 +262,174 @@ class DrawingLayer extends L.Layer {
   readonly paint = (): void => {
     const map = this.onMap
     if (!map) return
+    const { ctx, origin } = this.fitToView(map)
+    // Points on the canvas, from the map pane's pixels.
+    const at = (p: LatLng): CanvasPoint => {
+      const { x, y } = map.latLngToLayerPoint([p[0], p[1]]).round()
+      return { x: x - origin.x, y: y - origin.y }
+    }
+    const drawn: DrawnItems = {
+      contacts: [],
+      ownGrids: [],
+      labels: [],
+      lines: this.withLines ? this.paintLines(ctx, at) : [],
+      labelsShown: this.labelsShown,
+      picture: this.contactKind.icon.loaded.image.src,
+    }
+    const contacts = this.contacts.markers.map((m) => ({ m, ...at(m.point) }))
+    const ownGrids = this.ownGrids.markers.map((m) => ({ m, ...at(m.point) }))
+    // Shadows below every marker, then the contacts, then the own grids over them.
+    paintPictures(ctx, this.ownGridKind.shadow, ownGrids)
+    paintPictures(ctx, this.contactKind.shadow, contacts)
+    if (paintPictures(ctx, this.contactKind.icon, contacts)) {
+      for (const { m, x, y } of contacts) drawn.contacts.push({ x, y, covered: m.covered })
+    }
+    if (paintPictures(ctx, this.ownGridKind.icon, ownGrids)) {
+      for (const { x, y } of ownGrids) drawn.ownGrids.push({ x, y })
+    }
+    // Labels go with their markers, not before.
+    if (this.labelsShown && drawn.contacts.length > 0) drawn.labels = this.paintLabels(ctx, contacts)
+
+    const canvas = this.canvas
+    canvas.drawn = drawn
+    canvas.dataset.contacts = String(drawn.contacts.length)
+    canvas.dataset.ownGrids = String(drawn.ownGrids.length)
+    this.writeCalls()
+  }
+
+  /**
+   * Places the canvas over the view and its margins and clears it; its context draws in CSS
+   * pixels from the canvas's top left corner (`origin`, in the map pane's pixels), sharp at the
+   * screen's pixel ratio.
+   */
+  private fitToView(map: L.Map): { ctx: CanvasRenderingContext2D | null; origin: L.Point } {
+    const canvas = this.canvas
     const size = map.getSize()
     const margin = size.multiplyBy(PADDING).round()
     const origin = map.containerPointToLayerPoint(L.point(0, 0)).subtract(margin).round()
     const width = size.x + 2 * margin.x
     const height = size.y + 2 * margin.y
     const ratio = window.devicePixelRatio || 1
-    const canvas = this.canvas
-    L.DomUtil.setPosition(canvas, origin)
-    canvas.style.width = `${width}px`
-    canvas.style.height = `${height}px`
-    // Setting the size clears the canvas, even to the same size.
-    canvas.width = Math.round(width * ratio)
-    canvas.height = Math.round(height * ratio)
+    // The canvas's box is changed only when it moves or grows: each change has the browser work
+    // out the canvas's style again, and its content's.
+    if (!this.placedAt?.equals(origin)) L.DomUtil.setPosition(canvas, origin)
+    this.placedAt = origin
     const ctx = canvas.getContext('2d')
+    if (!resize(canvas, width, height, ratio)) clear(ctx)
     ctx?.setTransform(ratio, 0, 0, ratio, 0, 0)
-
-    // Points on the canvas, from the map pane's pixels.
-    const at = (p: LatLng): CanvasPoint => {
-      const { x, y } = map.latLngToLayerPoint([p[0], p[1]]).round()
-      return { x: x - origin.x, y: y - origin.y }
-    }
-    const contacts = this.contacts.markers.map((m) => ({ m, ...at(m.point) }))
-    const ownGrids = this.ownGrids.markers.map((m) => ({ m, ...at(m.point) }))
-    const drawn: DrawnItems = {
-      contacts: [],
-      ownGrids: [],
-      labels: [],
-      lines: [],
-      labelsShown: this.labelsShown,
-      picture: this.contactKind.icon.image.src,
-    }
-
-    if (this.withLines) {
-      ctx?.beginPath()
-      for (const [from, to] of this.lineEnds) {
-        const a = at(from)
-        const b = at(to)
-        ctx?.moveTo(a.x, a.y)
-        ctx?.lineTo(b.x, b.y)
-        drawn.lines.push([a, b])
-      }
-      if (ctx) {
-        ctx.strokeStyle = LINE_COLOUR
-        ctx.lineWidth = LINE_WEIGHT
-        ctx.lineCap = 'round'
-        ctx.lineJoin = 'round'
-        ctx.stroke()
-      }
-    }
-
-    /** Paints the uncovered markers of a list with a picture; false while the picture is not decoded yet. */
-    const pictures = (picture: Picture | null, list: typeof contacts) => {
-      if (!picture?.ready) return false
-      for (const { m, x, y } of list) {
-        if (!m.covered) ctx?.drawImage(picture.image, x - picture.anchor.x, y - picture.anchor.y, picture.size.x, picture.size.y)
-      }
-      return true
-    }
-    // Shadows below every marker, then the contacts, then the own grids over them.
-    pictures(this.ownGridKind.shadow, ownGrids)
-    pictures(this.contactKind.shadow, contacts)
-    if (pictures(this.contactKind.icon, contacts)) {
-      for (const { m, x, y } of contacts) drawn.contacts.push({ x, y, covered: m.covered })
-    }
-    if (pictures(this.ownGridKind.icon, ownGrids)) {
-      for (const { x, y } of ownGrids) drawn.ownGrids.push({ x, y })
-    }
-
-    if (this.labelsShown && drawn.contacts.length > 0) {
-      const { x: dx, y: dy } = this.contactKind.labelAnchor
-      // The labels are painted whole on a canvas of their own and laid on at their opacity, so
-      // that the ink and its halo let the map show through alike, as one see-through label.
-      const labels = ctx ? this.labelCanvas(canvas.width, canvas.height, ratio) : null
-      if (labels) {
-        labels.font = LABEL_FONT
-        labels.textBaseline = 'middle'
-        labels.lineJoin = 'round'
-        labels.lineWidth = LABEL_HALO_WIDTH
-        labels.strokeStyle = LABEL_HALO
-        labels.fillStyle = LABEL_INK
-      }
-      for (const { m, x, y } of contacts) {
-        if (m.label === undefined) continue
-        drawn.labels.push({ text: m.label, x, y, covered: m.covered })
-        if (m.covered || !labels) continue
-        // The halo first, then the ink over it, so the text reads over any tile.
-        labels.strokeText(m.label, x + dx, y + dy)
-        labels.fillText(m.label, x + dx, y + dy)
-      }
-      if (ctx && labels) {
-        ctx.setTransform(1, 0, 0, 1, 0, 0)
-        ctx.globalAlpha = LABEL_OPACITY
-        ctx.drawImage(labels.canvas, 0, 0)
-        ctx.globalAlpha = 1
-      }
-    }
-
-    canvas.drawn = drawn
-    if (this.callsVersion !== this.contacts.version) {
-      this.callsVersion = this.contacts.version
-      const items = document.createDocumentFragment()
-      for (const m of this.contacts.markers) {
-        if (m.label === undefined) continue
-        const li = document.createElement('li')
-        // As text, never as markup.
-        li.textContent = m.label
-        items.appendChild(li)
-      }
-      this.calls.replaceChildren(items)
-    }
-    canvas.dataset.contacts = String(drawn.contacts.length)
-    canvas.dataset.ownGrids = String(drawn.ownGrids.length)
+    return { ctx, origin }
   }
+
+  /** The lines, as one path. */
+  private paintLines(ctx: CanvasRenderingContext2D | null, at: (p: LatLng) => CanvasPoint): [CanvasPoint, CanvasPoint][] {
+    const lines: [CanvasPoint, CanvasPoint][] = []
+    ctx?.beginPath()
+    for (const [from, to] of this.lineEnds) {
+      const a = at(from)
+      const b = at(to)
+      ctx?.moveTo(a.x, a.y)
+      ctx?.lineTo(b.x, b.y)
+      lines.push([a, b])
+    }
+    if (ctx) {
+      ctx.strokeStyle = LINE_COLOUR
+      ctx.lineWidth = LINE_WEIGHT
+      ctx.lineCap = 'round'
+      ctx.lineJoin = 'round'
+      ctx.stroke()
+    }
+    return lines
+  }
+
+  private labelContext: CanvasRenderingContext2D | null = null
+
+  /**
+   * The labels, painted whole on a canvas of their own and laid on at their opacity, so that the
+   * ink and its halo let the map show through alike, as one see-through label would.
+   */
+  private paintLabels(ctx: CanvasRenderingContext2D | null, contacts: readonly PlacedAt[]): DrawnItems['labels'] {
+    const drawn: DrawnItems['labels'] = []
+    const { width, height } = this.canvas
+    const labels = ctx ? (this.labelContext ??= document.createElement('canvas').getContext('2d')) : null
+    if (ctx && labels) {
+      if (!resize(labels.canvas, width, height, 1)) clear(labels)
+      labels.setTransform(ctx.getTransform())
+      labels.font = LABEL_FONT
+      labels.textBaseline = 'middle'
+      labels.lineJoin = 'round'
+      labels.lineWidth = LABEL_HALO_WIDTH
+      labels.strokeStyle = LABEL_HALO
+      labels.fillStyle = LABEL_INK
+    }
+    const { x: dx, y: dy } = this.contactKind.labelAnchor
+    for (const { m, x, y } of contacts) {
+      if (m.label === undefined) continue
+      drawn.push({ text: m.label, x, y, covered: m.covered })
+      if (m.covered || !labels) continue
+      // The halo first, then the ink over it, so the text reads over any tile.
+      labels.strokeText(m.label, x + dx, y + dy)
+      labels.fillText(m.label, x + dx, y + dy)
+    }
+    if (ctx && labels) {
+      ctx.save()
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.globalAlpha = LABEL_OPACITY
+      ctx.drawImage(labels.canvas, 0, 0)
+      ctx.restore()
+    }
+    return drawn
+  }
+
+  /** The calls of the canvas's content, written again only after the contacts have changed. */
+  private writeCalls(): void {
+    if (this.callsVersion === this.contacts.version) return
+    this.callsVersion = this.contacts.version
+    const items = document.createDocumentFragment()
+    for (const m of this.contacts.markers) {
+      if (m.label === undefined) continue
+      const li = document.createElement('li')
+      // As text, never as markup.
+      li.textContent = m.label
+      items.appendChild(li)
+    }
+    this.calls.replaceChildren(items)
+  }
+}
+
+/**
+ * Gives a canvas a new size of `width` by `height` CSS pixels at `ratio` device pixels each;
+ * false when it has that size already. A new size clears the canvas and its context's settings.
+ */
+function resize(canvas: HTMLCanvasElement, width: number, height: number, ratio: number): boolean {
+  const w = Math.round(width * ratio)
+  const h = Math.round(height * ratio)
+  if (canvas.width === w && canvas.height === h) return false
+  canvas.width = w
+  canvas.height = h
+  canvas.style.width = `${width}px`
+  canvas.style.height = `${height}px`
+  return true
+}
+
+function clear(ctx: CanvasRenderingContext2D | null): void {
+  if (!ctx) return
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+}
+
+/** A marker with its point on the canvas. */
+interface PlacedAt extends CanvasPoint {
+  m: Placed
+}
+
+/** Paints the uncovered markers of a list with a picture; false while the picture is not decoded yet. */
+function paintPictures(ctx: CanvasRenderingContext2D | null, picture: Picture | null, list: readonly PlacedAt[]): boolean {
+  if (!picture?.loaded.done) return false
+  const { image } = picture.loaded
+  for (const { m, x, y } of list) {
+    if (!m.covered) ctx?.drawImage(image, x - picture.anchor.x, y - picture.anchor.y, picture.size.x, picture.size.y)
+  }
+  return true
 }
 
 /** The logbook map's lines, own grids and contacts on a map: tiles below, then the one drawing. */
