@@ -135,55 +135,64 @@ test.describe('the logbook map', () => {
     expect(await inkBesideMarkers()).toEqual(markers.map(() => true))
   })
 
-  test('after a pan, a zoom and a smaller window every marker, label and line is painted where the view puts it', async ({ page, logbooks }) => {
-    const logger = await logbookWithContacts(page, logbooks)
-    await logger.openTab('QSO Map')
-    const map = new MapView(page)
-    await map.expectView(...EN52WA)
-    await page.waitForTimeout(600)
+  // A screen of two device pixels to the CSS pixel paints the canvas at twice the size, in the same places.
+  for (const scale of [1, 2]) {
+    test.describe(`at a pixel ratio of ${scale}`, () => {
+      test.use({ deviceScaleFactor: scale })
 
-    // The view the map reports is taken as a move ends, a little after a resize: until then the two may differ.
-    const expectPaintedInPlace = (what: string) => expect(async () => {
-      const drawn = await map.drawn()
-      expect(drawn.contacts).toHaveLength(ON_THE_MAP.length)
-      // The pixels are read of the pins within the map's area: the canvas reaches little beyond it.
-      const box = (await map.map.boundingBox())!
-      const inView = (p: { x: number; y: number }) => p.x > box.x + 12 && p.x < box.x + box.width - 13 && p.y > box.y + 41 && p.y < box.y + box.height
-      let seen = 0
-      for (const [call, grid] of ON_THE_MAP) {
-        const label = drawn.labels.find((l) => l.text === call)!
-        expectNear(label.at, await map.screenPointOf(grid), `${what}: the marker of ${call}`)
-        if (!label.covered && inView(label.at)) {
-          expect(await map.pinColourAt(label.at), `${what}: the pin of ${call}`).toBe('blue')
-          seen++
-        }
-      }
-      expect(seen, `${what}: pins in view`).toBeGreaterThan(0)
-      expectNear(drawn.ownGrids[1], await map.screenPointOf(EN52WA), `${what}: the green marker of EN52wa`)
-      if (inView(drawn.ownGrids[1])) expect(await map.pinColourAt(drawn.ownGrids[1])).toBe('green')
-      for (const [i, [from, to]] of LINES.entries()) {
-        expectNear(drawn.lines[i][0], await map.screenPointOf(from), `${what}: line ${i + 1} from`)
-        expectNear(drawn.lines[i][1], await map.screenPointOf(to), `${what}: line ${i + 1} to`)
-      }
-    }).toPass()
+      test('after a pan, a zoom and a smaller window every marker, label and line is painted where the view puts it', async ({ page, logbooks }) => {
+        const logger = await logbookWithContacts(page, logbooks)
+        await logger.openTab('QSO Map')
+        const map = new MapView(page)
+        await map.expectView(...EN52WA)
+        await page.waitForTimeout(600)
+        // Sharp on the screen: a canvas pixel to each device pixel.
+        expect(await map.drawing.evaluate((c) => (c as HTMLCanvasElement).width / c.getBoundingClientRect().width)).toBeCloseTo(scale, 2)
 
-    // A drag of the map by 300 pixels to the left and 120 down, as a hand does it.
-    const middle = await map.middle()
-    await page.mouse.move(middle.x, middle.y)
-    await page.mouse.down()
-    for (let step = 1; step <= 10; step++) await page.mouse.move(middle.x - 30 * step, middle.y + 12 * step)
-    await page.mouse.up()
-    await expect.poll(async () => (await map.screenPointOf(EN52WA)).x).toBeLessThan(middle.x - 250)
-    await expectPaintedInPlace('after the pan')
+        // The view the map reports is taken as a move ends, a little after a resize: until then the two may differ.
+        const expectPaintedInPlace = (what: string) => expect(async () => {
+          const drawn = await map.drawn()
+          expect(drawn.contacts).toHaveLength(ON_THE_MAP.length)
+          // The pixels are read of the pins within the map's area: the canvas reaches little beyond it.
+          const box = (await map.map.boundingBox())!
+          const inView = (p: { x: number; y: number }) => p.x > box.x + 12 && p.x < box.x + box.width - 13 && p.y > box.y + 41 && p.y < box.y + box.height
+          let seen = 0
+          for (const [call, grid] of ON_THE_MAP) {
+            const label = drawn.labels.find((l) => l.text === call)!
+            expectNear(label.at, await map.screenPointOf(grid), `${what}: the marker of ${call}`)
+            if (!label.covered && inView(label.at)) {
+              expect(await map.pinColourAt(label.at), `${what}: the pin of ${call}`).toBe('blue')
+              seen++
+            }
+          }
+          expect(seen, `${what}: pins in view`).toBeGreaterThan(0)
+          expectNear(drawn.ownGrids[1], await map.screenPointOf(EN52WA), `${what}: the green marker of EN52wa`)
+          if (inView(drawn.ownGrids[1])) expect(await map.pinColourAt(drawn.ownGrids[1])).toBe('green')
+          for (const [i, [from, to]] of LINES.entries()) {
+            expectNear(drawn.lines[i][0], await map.screenPointOf(from), `${what}: line ${i + 1} from`)
+            expectNear(drawn.lines[i][1], await map.screenPointOf(to), `${what}: line ${i + 1} to`)
+          }
+        }).toPass()
 
-    // Half a step in, by the zoom button; the view settles once its animation ends.
-    await map.map.locator('.leaflet-control-zoom-in').click()
-    await expect.poll(async () => (await map.view()).zoom).toBe(4.5)
-    await expectPaintedInPlace('after the zoom')
+        // A drag of the map by 300 pixels to the left and 120 down, as a hand does it.
+        const middle = await map.middle()
+        await page.mouse.move(middle.x, middle.y)
+        await page.mouse.down()
+        for (let step = 1; step <= 10; step++) await page.mouse.move(middle.x - 30 * step, middle.y + 12 * step)
+        await page.mouse.up()
+        await expect.poll(async () => (await map.screenPointOf(EN52WA)).x).toBeLessThan(middle.x - 250)
+        await expectPaintedInPlace('after the pan')
 
-    await page.setViewportSize({ width: 1400, height: 1080 })
-    await expectPaintedInPlace('in a smaller window')
-  })
+        // Half a step in, by the zoom button; the view settles once its animation ends.
+        await map.map.locator('.leaflet-control-zoom-in').click()
+        await expect.poll(async () => (await map.view()).zoom).toBe(4.5)
+        await expectPaintedInPlace('after the zoom')
+
+        await page.setViewportSize({ width: 1400, height: 1080 })
+        await expectPaintedInPlace('in a smaller window')
+      })
+    })
+  }
 
   test('a contact logged while the map is shown is drawn at once, and the view stays', async ({ page, logbooks }) => {
     const logger = await logbookWithContacts(page, logbooks)
