@@ -4,7 +4,7 @@
 // Leaflet's own markers and tooltips each hook several handlers onto the map and measure
 // themselves as they are placed (5,000 took tens of seconds); one SVG of thousands of elements
 // still left the browser thousands of elements to style, lay out and paint. Here the whole
-// drawing is one canvas over the view: what goes where is worked out as plain data (`Scene`),
+// drawing is one canvas over the view: what goes where is worked out as plain data (`MarkerSet`),
 // and painted anew whenever the view settles (a pan, a zoom, a resize) or the contacts change.
 import * as L from 'leaflet'
 import type { LatLng, MapLayers } from './layers'
@@ -14,7 +14,7 @@ import { defaultMarkerIcon, greenMarkerIcon } from './leafletMap'
 const ZOOM_HIDE = 'leaflet-zoom-hide'
 
 /** Label opacity while labels are shown; hidden labels are not painted at all. */
-export const LABEL_OPACITY = 0.9
+const LABEL_OPACITY = 0.9
 const LABEL_FONT = "12px 'Helvetica Neue', Arial, Helvetica, sans-serif"
 const LABEL_INK = '#222'
 const LABEL_HALO = '#fff'
@@ -439,11 +439,6 @@ export class LogbookDrawing {
   constructor(map: L.Map, withLines: boolean) {
     this.layer = new DrawingLayer(withLines)
     this.layer.addTo(map)
-  }
-
-  /** The canvas the drawing is painted on. */
-  get canvas(): DrawingCanvas {
-    return this.layer.canvas
   }
 
   draw(layers: MapLayers): void {
