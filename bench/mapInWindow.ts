@@ -52,6 +52,8 @@ async function timedBareImages(page: Page, count: number, samples: number): Prom
     times.push(
       await page.evaluate(async (count) => {
         const src = (document.querySelector('#logbook-map canvas.logbook-drawing') as (HTMLCanvasElement & { drawn?: { picture: string } }) | null)?.drawn?.picture ?? ''
+        // Empty images would make the floor lower than the picture's own cost.
+        if (!src) throw new Error('the map shows no marker picture to compare with')
         const box = document.createElement('div')
         box.style.cssText = 'position:fixed;left:0;top:0;width:1900px;height:700px;pointer-events:none'
         // (No named helpers in here: the page has not the bundler's naming helper.)
