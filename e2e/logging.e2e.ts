@@ -80,6 +80,60 @@ test('a contact shows in its row while it is written; one the store refuses goes
   expect((await logger.storedContacts()).map((q) => q.call)).toEqual(['W1OLD'])
 })
 
+test('the next call typed straight after Enter, while the write is on its way, is a contact of its own', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Pileup')
+  await logger.logContact('w1old')
+  // Every write takes its time, as on a busy disk: the next call is typed well within it.
+  await page.route('**/_host/db/put', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await route.continue()
+  })
+  await logger.call.focus()
+  await page.keyboard.type('k1abc')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('w2xyz')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('n0')
+  await expect(logger.count).toHaveText('3')
+  await expect(logger.call).toHaveValue('N0')
+  await expect.poll(async () => (await logger.storedContacts()).map((q) => q.call).sort()).toEqual(['K1ABC', 'W1OLD', 'W2XYZ'])
+  const saved = await logger.storedContacts()
+  for (const qso of saved) expect(qso).toMatchObject({ band: saved[0].band, mode: saved[0].mode, time_on: expect.stringMatching(/^\d\d:\d\d:\d\d$/) })
+})
+
+test('a contact refused while the next one is being typed is kept and comes back once that one is saved', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Refused while typing')
+  let refuse: () => void = () => {}
+  const refused = new Promise<void>((resolve) => (refuse = resolve))
+  let puts = 0
+  await page.route('**/_host/db/put', async (route) => {
+    if (++puts > 1) return route.continue()
+    await refused
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' })
+  })
+  await logger.call.focus()
+  await page.keyboard.type('k1abc')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('w2xyz')
+  await expect(logger.rows('K1ABC')).toHaveCount(1)
+
+  refuse()
+  await expect(page.getByText('Error saving QSO')).toBeVisible()
+  await expect(page.locator('.toast', { hasText: 'QSO not saved' })).toContainText('K1ABC is kept')
+  await expect(logger.rows('K1ABC')).toHaveCount(0)
+  await expect(logger.call).toHaveValue('W2XYZ')
+  await expect(logger.call).toBeFocused()
+
+  // The contact being typed is saved; the refused one takes its place in the form, to be saved again.
+  await page.keyboard.press('Enter')
+  await expect(logger.rows('W2XYZ')).toHaveCount(1)
+  await expect(logger.call).toHaveValue('K1ABC')
+  await page.keyboard.press('Enter')
+  await expect(logger.count).toHaveText('2')
+  await expect(logger.call).toHaveValue('')
+  await expect.poll(async () => (await logger.storedContacts()).map((q) => q.call).sort()).toEqual(['K1ABC', 'W2XYZ'])
+})
+
 test('a date typed with the keyboard is taken when the field is left; an impossible or empty one is refused and the date before stays', async ({ logbooks, page }) => {
   const logger = await logbooks.createLogbook('Back log')
   // The date follows the live clock until the clock is stopped.

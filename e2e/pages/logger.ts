@@ -64,8 +64,7 @@ export class LoggerPage {
 
   /**
    * Types the call sign into the focused call-sign field and presses Enter; waits for the count
-   * and for the form to take the next contact (the row shows while the contact is written, the
-   * form empties once it is in).
+   * (the form takes the next contact as the row shows, while the contact is written).
    */
   async logContact(callsign: string): Promise<void> {
     const before = Number(await this.count.textContent())
@@ -73,7 +72,6 @@ export class LoggerPage {
     await this.page.keyboard.type(callsign)
     await this.page.keyboard.press('Enter')
     await expect(this.count).toHaveText(String(before + 1))
-    await expect(this.call).toHaveValue('')
   }
 
   /** Turns the live lookups off (or on again) with the settings sidebar's switch, and goes back to the call sign. */

@@ -87,7 +87,7 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
    */
   async function takeNext(source: QsoLike | null): Promise<void> {
     const key = store.state.currentLogbook._id
-    const back = key === undefined ? undefined : refusedContacts.get(key)?.shift()
+    const back = refusedContacts.get(key ?? '')?.shift()
     if (back) store.commit('setCurrentQso', back)
     else await prepareNext(source)
   }
@@ -97,16 +97,16 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
    * operator has not touched the next contact, otherwise kept for the form to take once the
    * contact being entered is saved or cleared, and the operator told which way.
    */
-  function giveBack(key: string, contact: QsoFields): void {
+  function giveBack(key: string | undefined, contact: QsoFields): void {
     if (store.state.currentLogbook._id === key && untouched()) {
       prepared = null
       store.commit('setCurrentQso', contact)
       ready()
       return
     }
-    const kept = refusedContacts.get(key) ?? []
+    const kept = refusedContacts.get(key ?? '') ?? []
     kept.push(contact)
-    refusedContacts.set(key, kept)
+    refusedContacts.set(key ?? '', kept)
     toasts.showError(`${shownText(contact.call)} is kept: it comes back into the form after the contact being entered.`, 'QSO not saved')
   }
 
@@ -138,24 +138,21 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
   /**
    * The save of the contact in the form. Its rows show at once, and in the same moment the form
    * takes the next contact, so what the operator types next lands there; the contact's lookup
-   * runs beside it, its answer filling the saved contact. A write refused later is reported and
-   * its contact given back (`giveBack`); a contact that could not even be put in stays in the form.
+   * runs beside it, its answer filling the saved contact. A write refused later (or a contact
+   * that could not even be put in) is reported and its contact given back (`giveBack`).
    */
   async function saveContact(required: readonly string[], steps: SaveSteps = {}): Promise<void> {
     if (!hasRequired(required)) return
     const done = await oneAtATime(async () => {
-      const key = store.state.currentLogbook._id ?? ''
+      const key = store.state.currentLogbook._id
       const contact = snapshot()
       const copies = steps.copiesOf?.(contact) ?? [contact]
       const placing = Promise.allSettled(copies.map((copy) => store.dispatch('placeQsoInCurrentLogbook', copy)))
       const writes = placing.then((placed) => Promise.allSettled(placed.map((p) => (p.status === 'fulfilled' ? p.value.written : Promise.reject(p.reason)))))
       // Dispatched before the form moves on: the lookup tells its contact by the form's serial.
       void store.dispatch('lookupSavedQso', { contact, written: writes.then((settled) => settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))) })
-      const placed = await placing
-      if (placed.every((p) => p.status === 'rejected')) {
-        for (const p of placed) toasts.handleQsoSaveError(p.reason)
-        return null
-      }
+      // Not waiting for the rows: they show in this same moment once the country data is in,
+      // a little later before, and the keys typed meanwhile belong to the next contact.
       await takeNext(contact)
       ready()
       // Taken once the form's own watchers have run over the next contact (the reports that
