@@ -10,11 +10,10 @@ test('a two-fer: "US-0002,US-0015" in their park saves two records, and the form
   await logger.setStation({ frequency: '14.285', power: '10', mode: 'SSB' })
   await logger.field('current-qso-my-park-input').fill('US-0001')
 
-  // The second write is held back a moment: until it is in, the contact stays in the form.
-  let puts = 0
-  await page.route('**/_host/db/put', async (route) => {
-    if (++puts === 2) await new Promise((resolve) => setTimeout(resolve, 1500))
-    await route.continue()
+  // The second write is held back a moment: the form does not wait for it.
+  await logger.interceptWrites(async (n) => {
+    if (n === 2) await new Promise((resolve) => setTimeout(resolve, 1500))
+    return 'pass'
   })
 
   await logger.call.focus()

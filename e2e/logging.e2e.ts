@@ -44,9 +44,7 @@ test('an operator logs with the keyboard: Enter saves, Esc clears, station value
 test('a save the store refuses shows the error and keeps the contact', async ({ logbooks, page }) => {
   const logger = await logbooks.createLogbook('Refusing')
   // The host refuses every write from here on.
-  await page.route('**/_host/db/put', (route) =>
-    route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' }),
-  )
+  await logger.interceptWrites(async () => 'refuse')
   await page.keyboard.type('k1abc')
   await page.keyboard.press('Enter')
   await expect(page.getByText('Error saving QSO')).toBeVisible()
@@ -61,9 +59,9 @@ test('a contact shows in its row while it is written; one the store refuses goes
   // The host takes its time over the next write, then refuses it.
   let refuse: () => void = () => {}
   const refused = new Promise<void>((resolve) => (refuse = resolve))
-  await page.route('**/_host/db/put', async (route) => {
+  await logger.interceptWrites(async () => {
     await refused
-    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' })
+    return 'refuse'
   })
   await logger.call.focus()
   await page.keyboard.type('k1abc')
@@ -84,9 +82,9 @@ test('the next call typed straight after Enter, while the write is on its way, i
   const logger = await logbooks.createLogbook('Pileup')
   await logger.logContact('w1old')
   // Every write takes its time, as on a busy disk: the next call is typed well within it.
-  await page.route('**/_host/db/put', async (route) => {
+  await logger.interceptWrites(async () => {
     await new Promise((resolve) => setTimeout(resolve, 300))
-    await route.continue()
+    return 'pass'
   })
   await logger.call.focus()
   await page.keyboard.type('k1abc')
@@ -105,11 +103,10 @@ test('a contact refused while the next one is being typed is kept and comes back
   const logger = await logbooks.createLogbook('Refused while typing')
   let refuse: () => void = () => {}
   const refused = new Promise<void>((resolve) => (refuse = resolve))
-  let puts = 0
-  await page.route('**/_host/db/put', async (route) => {
-    if (++puts > 1) return route.continue()
+  await logger.interceptWrites(async (n) => {
+    if (n > 1) return 'pass'
     await refused
-    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' })
+    return 'refuse'
   })
   await logger.call.focus()
   await page.keyboard.type('k1abc')

@@ -74,6 +74,18 @@ export class LoggerPage {
     await expect(this.count).toHaveText(String(before + 1))
   }
 
+  /**
+   * From here on, the host's writes of documents go through `decide`, given each write's number
+   * (from 1): it may hold the write back a while, then pass it on or refuse it as a full disk.
+   */
+  async interceptWrites(decide: (n: number) => Promise<'pass' | 'refuse'>): Promise<void> {
+    let writes = 0
+    await this.page.route('**/_host/db/put', async (route) => {
+      if ((await decide(++writes)) === 'pass') return route.continue()
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' })
+    })
+  }
+
   /** Turns the live lookups off (or on again) with the settings sidebar's switch, and goes back to the call sign. */
   async switchLookups(): Promise<void> {
     await this.page.locator('.nav-settings').click()
