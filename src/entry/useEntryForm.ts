@@ -46,7 +46,7 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
 
   /** Set by a save refused for a missing field; the required fields then show their messages. */
   const validatingForm = ref(false)
-  // A second Enter while a write is on its way would save the same contact twice.
+  // A second Enter before the form has moved on would save the same contact twice.
   let saving = false
 
   const prepareNext = (source: QsoLike | null): Promise<void> =>
@@ -85,11 +85,15 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
    * The contact the form takes next: one whose write was refused while the operator was entering
    * another comes back first; otherwise the next contact from `source`.
    */
-  async function takeNext(source: QsoLike | null): Promise<void> {
+  async function takeNext(source: QsoLike | null): Promise<'fresh' | 'given back'> {
     const key = store.state.currentLogbook._id
     const back = refusedContacts.get(key ?? '')?.shift()
-    if (back) store.commit('setCurrentQso', back)
-    else await prepareNext(source)
+    if (!back) {
+      await prepareNext(source)
+      return 'fresh'
+    }
+    store.commit('setCurrentQso', back)
+    return 'given back'
   }
 
   /**
@@ -121,10 +125,20 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
     }
   }
 
-  async function clear(): Promise<void> {
-    await takeNext(snapshot())
+  /** The form on to the next contact, the focus back; a fresh one remembered as prepared once settled. */
+  async function moveOn(source: QsoLike | null): Promise<void> {
+    prepared = null
+    // A contact given back is never taken for an untouched one: another refusal would replace it.
+    const next = await takeNext(source)
     ready()
+    if (next !== 'fresh') return
+    // Taken once the form's own watchers have run over the next contact (the reports that
+    // follow the mode), so only the operator's changes count as touching it.
+    await nextTick()
+    prepared = { serial: store.state.currentQsoSerial, qso: snapshot() }
   }
+
+  const clear = (): Promise<void> => moveOn(snapshot())
 
   /** A keydown handler that runs `save` on Enter in a text field of the box it is on. */
   const saveOnEnter =
@@ -153,12 +167,7 @@ export function useEntryForm(firstSource: () => QsoLike | null) {
       void store.dispatch('lookupSavedQso', { contact, written: writes.then((settled) => settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))) })
       // Not waiting for the rows: they show in this same moment once the country data is in,
       // a little later before, and the keys typed meanwhile belong to the next contact.
-      await takeNext(contact)
-      ready()
-      // Taken once the form's own watchers have run over the next contact (the reports that
-      // follow the mode), so only the operator's changes count as touching it.
-      await nextTick()
-      prepared = { serial: store.state.currentQsoSerial, qso: snapshot() }
+      await moveOn(contact)
       return { key, contact, copies, writes }
     })
     if (!done) return

@@ -173,6 +173,36 @@ describe('saving', () => {
   })
 })
 
+describe('refused contacts, one after another', () => {
+  it('a contact given back into the form is not replaced by the next refusal: both come back in turn', async () => {
+    const { db, store, field, stored } = await showForm()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const refusals: ((err: Error) => void)[] = []
+    vi.spyOn(db, 'put').mockImplementation(() => new Promise((_, reject) => refusals.push(reject)))
+    const save = async (call: string) => {
+      await field('current-qso-call-input').setValue(call)
+      await field('submit-form-button').trigger('click')
+      await flushPromises()
+    }
+
+    await save('K1ABC')
+    await field('current-qso-call-input').setValue('W2XYZ')
+    refusals[0](new Error('disk full'))
+    await flushPromises()
+    // Saving W2XYZ gives K1ABC back into the form; W2XYZ is then refused as well.
+    await save('W2XYZ')
+    expect(store.state.currentQso.call).toBe('K1ABC')
+    refusals[1](new Error('disk full'))
+    await flushPromises()
+    expect(store.state.currentQso.call).toBe('K1ABC')
+
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(store.state.currentQso.call).toBe('W2XYZ')
+    expect(await stored()).toEqual([])
+  })
+})
+
 describe('clearing', () => {
   it('Esc anywhere clears the form once per key press, keeping the carried fields', async () => {
     const { store, field } = await showForm()
