@@ -40,7 +40,7 @@ test('a POTA export is one zip file, saved with the user modes and named in the 
   ])
 })
 
-test('an ADIF export saved under the name the operator gave is named so; a cancelled one says nothing', async ({ logbooks, page }) => {
+test('an ADIF export saved under the name the operator gave is named so in the notice, with the user modes', async ({ logbooks, page }) => {
   const folder = tempDataDir()
   const kept = await logbooks.followDownloads(folder, { rename: () => 'home-2024.adi' })
   const logger = await logbooks.createLogbook('Home station')
