@@ -77,6 +77,8 @@ export class DevToolsPipe extends EventEmitter {
 /** The cookie that tells the host a request comes from the browser it follows. */
 export const WINDOW_COOKIE = 'tovel_window'
 
+/** A cold start of the browser included. */
+const START_WAIT_MS = 30_000
 /** How long a download asked about may take to begin; Chromium starts one within milliseconds. */
 export const BEGIN_WAIT_MS = 5000
 /** A long call's most: the page asks again while the operator is still choosing the place. */
@@ -125,11 +127,25 @@ export class WindowDownloads {
    * Starts following: Chromium's own download handling (which asks where to save when the
    * profile says so) with its events sent here, and the cookie that marks the window's requests.
    */
-  async start(origin: string): Promise<void> {
-    await this.pipe.send('Browser.setDownloadBehavior', { behavior: 'default', eventsEnabled: true })
-    await this.pipe.send('Storage.setCookies', {
-      cookies: [{ name: WINDOW_COOKIE, value: this.mark, url: origin, httpOnly: true, sameSite: 'Strict' }],
+  async start(origin: string, waitMs = START_WAIT_MS): Promise<void> {
+    let timer: NodeJS.Timeout | undefined
+    // A browser that never answers on the pipe (not of the Chromium family after all) leaves the pickers.
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the browser did not answer on its pipe within ${waitMs} ms`)), waitMs)
     })
+    try {
+      await Promise.race([
+        (async () => {
+          await this.pipe.send('Browser.setDownloadBehavior', { behavior: 'default', eventsEnabled: true })
+          await this.pipe.send('Storage.setCookies', {
+            cookies: [{ name: WINDOW_COOKIE, value: this.mark, url: origin, httpOnly: true, sameSite: 'Strict' }],
+          })
+        })(),
+        late,
+      ])
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   /** Whether a request carrying this cookie value comes from the followed browser. */

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
+import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeWritesPrivate } from '../../host/umask'
 import { findBrowser, openWindow, type OpenedWindow } from '../../host/window'
-import { askWhereToSave, WINDOW_COOKIE, WindowDownloads, type DevToolsPipe } from '../../host/windowDownloads'
+import { askWhereToSave, DevToolsPipe, WINDOW_COOKIE, WindowDownloads } from '../../host/windowDownloads'
 import { tempDir } from './helpers'
 
 describe("the window profile's download preference", () => {
@@ -32,6 +33,49 @@ describe("the window profile's download preference", () => {
     fs.writeFileSync(path.join(dir, 'Default', 'Preferences'), '{"download": tru')
     askWhereToSave(dir)
     expect(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8')).toBe('{"download": tru')
+  })
+})
+
+describe('the DevTools pipe', () => {
+  /** A pipe whose browser end the test plays: what the host sent, and a way to answer. */
+  function pipeWithBrowser() {
+    const toBrowser = new PassThrough()
+    const fromBrowser = new PassThrough()
+    const sent: { id: number; method: string }[] = []
+    toBrowser.setEncoding('utf8')
+    toBrowser.on('data', (chunk: string) => chunk.split('\0').filter(Boolean).forEach((m) => sent.push(JSON.parse(m))))
+    return { pipe: new DevToolsPipe(toBrowser, fromBrowser), sent, answer: (text: string) => fromBrowser.write(text), end: () => fromBrowser.end() }
+  }
+
+  it('reads messages split across chunks and several in one, answers and events alike', async () => {
+    const { pipe, sent, answer } = pipeWithBrowser()
+    const events: unknown[] = []
+    pipe.on('Browser.downloadWillBegin', (e) => events.push(e))
+    const first = pipe.send('Target.getTargets')
+    const second = pipe.send('Browser.close')
+    await new Promise((r) => setImmediate(r))
+    expect(sent.map((m) => m.method)).toEqual(['Target.getTargets', 'Browser.close'])
+    answer(`{"id":${sent[1].id},"error":{"message":"Not allowed"}}\0{"method":"Browser.downloadWillBegin","params":{"gu`)
+    answer(`id":"g1","url":"blob:x"}}\0{"id":${sent[0].id},"result":{"targetInfos":[]}}\0`)
+    await expect(second).rejects.toThrow('Not allowed')
+    await expect(first).resolves.toEqual({ targetInfos: [] })
+    expect(events).toEqual([{ guid: 'g1', url: 'blob:x' }])
+  })
+
+  it('fails what is asked of a window that is gone, and its downloads are no longer followed', async () => {
+    const { pipe, end } = pipeWithBrowser()
+    const downloads = new WindowDownloads(pipe)
+    const asked = pipe.send('Browser.getVersion')
+    const waiting = downloads.outcome('blob:x')
+    end()
+    await expect(asked).rejects.toThrow('gone')
+    await expect(waiting).resolves.toEqual({ state: 'unknown' })
+    await expect(pipe.send('Browser.getVersion')).rejects.toThrow('gone')
+  })
+
+  it('gives up following a browser that never answers', async () => {
+    const { pipe } = pipeWithBrowser()
+    await expect(new WindowDownloads(pipe).start('http://127.0.0.1:1', 50)).rejects.toThrow('did not answer')
   })
 })
 
