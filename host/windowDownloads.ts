@@ -112,6 +112,7 @@ export class WindowDownloads {
       const followed = this.byGuid.get(e.guid)
       if (!followed || e.state === 'inProgress') return
       this.byGuid.delete(e.guid)
+      followed.at = Date.now()
       followed.outcome =
         e.state === 'completed'
           ? e.filePath
@@ -187,9 +188,9 @@ export class WindowDownloads {
     }
   }
 
+  /** Drops settled outcomes nobody asked for; an open dialog may stay open as long as the operator likes. */
   private sweep(now = Date.now()): void {
-    for (const [url, followed] of this.byUrl) if (now - followed.at > KEEP_MS) this.byUrl.delete(url)
-    for (const [guid, followed] of this.byGuid) if (now - followed.at > KEEP_MS) this.byGuid.delete(guid)
+    for (const [url, followed] of this.byUrl) if (followed.outcome.state !== 'pending' && now - followed.at > KEEP_MS) this.byUrl.delete(url)
   }
 }
 
