@@ -58,10 +58,47 @@ export async function floorMs(dataDir: string, keyPrefix = 'QSO:'): Promise<Floo
   }
 }
 
-const storeReadMs = (dataDir: string): string => {
-  const diary = fs.readFileSync(path.join(dataDir, 'logs', 'host.log'), 'utf8')
-  return [...diary.matchAll(/store read: \d+ documents in (\d+) ms/g)].map((m) => m[1]).pop() ?? '?'
+/**
+ * The floor of a count: the live documents of a key prefix counted straight from the store's
+ * LevelDB, one entry a document (its revision record, which says whether it is deleted), no bodies.
+ * Faster than PouchDB's own listing of the keys.
+ */
+export async function countFloorMs(dataDir: string, prefix: string): Promise<number> {
+  const ld = leveldown(path.join(dataDir, 'tovel.db'))
+  await new Promise<void>((resolve, reject) => ld.open((err) => (err ? reject(err) : resolve())))
+  const deleted = Buffer.from('"deleted":true')
+  try {
+    const once = async () => {
+      const t0 = performance.now()
+      let live = 0
+      const it = ld.iterator({ gte: `\xffdocument-store\xff${prefix}`, lte: `\xffdocument-store\xff${prefix}\ufff0`, keyAsBuffer: true, valueAsBuffer: true, highWaterMark: 1 << 20 })
+      await new Promise<void>((resolve, reject) => {
+        const next = () =>
+          it.next((err, key, value) => {
+            if (err) return reject(err)
+            if (key === undefined) return it.end(() => resolve())
+            if ((value as unknown as Buffer).indexOf(deleted) < 0) live++
+            next()
+          })
+        next()
+      })
+      if (live === 0) throw new Error(`no live documents under ${prefix}`)
+      return performance.now() - t0
+    }
+    await once()
+    return median([await once(), await once()])
+  } finally {
+    await new Promise<void>((resolve) => ld.close(() => resolve()))
+  }
 }
+
+/** The host's store reads at start, as its diary in the data folder tells them, oldest first (ms). */
+const storeReads = (dataDir: string): string[] => {
+  const diary = path.join(dataDir, 'logs', 'host.log')
+  if (!fs.existsSync(diary)) return []
+  return [...fs.readFileSync(diary, 'utf8').matchAll(/store read: \d+ documents in (\d+) ms/g)].map((m) => m[1])
+}
+const storeReadMs = (dataDir: string): string => storeReads(dataDir).pop() ?? '?'
 
 /** One tier: a logbook of `size` contacts beside one of 1,000 and an empty one. */
 export async function benchLogbook(size: number): Promise<string[]> {
@@ -74,19 +111,43 @@ export async function benchLogbook(size: number): Promise<string[]> {
   // For the start: a data folder holding only the small logbook.
   const smallDir = await seed({ Small: SMALL })
   const floors: Floor[] = []
+  const countFloors: number[] = []
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-gpu'] })
   const k = (n: number) => n.toLocaleString('en-US')
   let host: Host | null = null
   let page: Page | null = null
   try {
     const runs: { open: number; first: number; firstSmall: number; parse: number; reopen: number; counts: [number, number]; rss: number; heap: number; read: string }[] = []
-    /** From the process start until the Logbooks screen shows the count of `title`: the window can be worked. */
+    /** The page at the start address until the Logbooks screen shows `n` for `title`, watched at every frame. */
+    const countShownOn = async (started: Host, title: string, n: number): Promise<Page> => {
+      const shown = await browser.newPage({ viewport: { width: 1924, height: 1080 } })
+      await shown.goto(started.address)
+      await shown.waitForFunction(
+        ([title, n]) =>
+          [...document.querySelectorAll('#logbooks-table tbody tr')].some(
+            (tr) => [...tr.querySelectorAll('a')].some((a) => a.textContent?.trim() === title) && tr.querySelector('.logbook-qso-count')?.textContent?.includes(n),
+          ),
+        [title, String(n)] as const,
+        { polling: 'raf', timeout: 300_000 },
+      )
+      return shown
+    }
+    /**
+     * From the process start until the Logbooks screen shows the count of `title`: the window can be
+     * worked. Each timed start follows an untimed one that shows the same screen and stops cleanly,
+     * as an operator's previous session leaves the data folder.
+     */
     const timedStart = async (dir: string, title: string, n: number): Promise<number> => {
+      const before = await startHostProcess(dir)
+      try {
+        await (await countShownOn(before, title, n)).close()
+      } finally {
+        await stopHostProcess(before)
+      }
       const t0 = performance.now()
       const started = await startHostProcess(dir)
       try {
-        const shown = await newPage(browser, started)
-        await row(shown, title).locator('.logbook-qso-count', { hasText: String(n) }).waitFor({ timeout: 300_000 })
+        const shown = await countShownOn(started, title, n)
         const ms = performance.now() - t0
         await shown.close()
         return ms
@@ -106,6 +167,7 @@ export async function benchLogbook(size: number): Promise<string[]> {
     for (let run = 0; run < RUNS; run++) {
       // The floor between the runs (it needs the store closed), so a busy machine weighs on both alike.
       floors.push(await floorMs(dataDir, `QSO:${bigKey}:`))
+      countFloors.push(await countFloorMs(dataDir, `QSO:${bigKey}:`))
       // A fresh host each time: the first open after start reads the store.
       host = await startHostProcess(dataDir)
       page = await newPage(browser, host)
@@ -163,15 +225,18 @@ export async function benchLogbook(size: number): Promise<string[]> {
     await page.close()
     await stopHostProcess(host!)
     host = null
-    // Cold: the export first thing on a freshly started host (once its count shows), the host's
-    // store read at start added; against the cold floor taken on the store just before.
+    // Cold: the export first thing on a freshly started host, the host's store read at start
+    // added; against the cold floor taken on the store just before.
     const coldExports: { ms: number; read: number; floor: Floor }[] = []
     for (let run = 0; run < RUNS; run++) {
       const floor = await floorMs(dataDir, `QSO:${bigKey}:`)
+      const readsBefore = storeReads(dataDir).length
       host = await startHostProcess(dataDir)
       const shown = await newPage(browser, host)
-      // (The saves above have added to it: any count but the 0 shown before the answer.)
-      await row(shown, big).locator('.logbook-qso-count', { hasText: /[1-9]/ }).waitFor({ timeout: 300_000 })
+      // The export begins once the host's store read is over (the Logbooks screen may show before
+      // it), so the read and the export are timed apart and added, without overlap.
+      for (const until = Date.now() + 300_000; storeReads(dataDir).length === readsBefore; await shown.waitForTimeout(20))
+        if (Date.now() > until) throw new Error('the host wrote no store read into its diary')
       const ms = await timedExport(shown, big)
       coldExports.push({ ms, read: Number(storeReadMs(dataDir)), floor })
       await shown.close()
@@ -213,9 +278,13 @@ export async function benchLogbook(size: number): Promise<string[]> {
       ),
       line(`  ADIF export of ${k(size)} on a warm host (its copy of the store in memory, ${exportMs.toFixed(0)} ms) / warm floor read + JSON.stringify`, exportMs / exportFloor),
       line(
-        `  start, process to the Logbooks screen with its counts, ${k(size)} / ${k(SMALL)} alone (${median(starts.map((x) => x.big)).toFixed(0)} / ${median(starts.map((x) => x.small)).toFixed(0)} ms)`,
+        `  start, process to the Logbooks screen with its counts (after a previous session that showed it and stopped cleanly), ${k(size)} / ${k(SMALL)} alone (${median(starts.map((x) => x.big)).toFixed(0)} / ${median(starts.map((x) => x.small)).toFixed(0)} ms)`,
         median(starts.map((x) => x.big / x.small)),
         goal('<= 1.2'),
+      ),
+      line(
+        `  Logbooks screen count ${k(size)} (${m((r) => r.counts[0]).toFixed(0)} ms after the screen) / a count of its live contacts read from the store itself (LevelDB keys of the range, ${median(countFloors).toFixed(0)} ms)`,
+        m((r) => r.counts[0]) / median(countFloors),
       ),
       line(`  Logbooks screen count ${k(size)} / ${k(SMALL)} (${m((r) => r.counts[0]).toFixed(0)} / ${m((r) => r.counts[1]).toFixed(0)} ms after the screen)`, m((r) => r.counts[0] / r.counts[1]), goal('<= 2')),
       `  host memory after opening ${k(size)}: ${m((r) => r.rss).toFixed(0)} MB RSS${size >= 100_000 ? ' (goal under 400 MB)' : ''}; page heap ${m((r) => r.heap).toFixed(0)} MB`,
