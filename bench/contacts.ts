@@ -89,22 +89,35 @@ function chunkedStringWriter(qsos: readonly Rec[]): string {
   return parts.join('')
 }
 
-/** One byte a character into a buffer (Latin-1; a text beyond it goes in as a string), read out 8,192 at a time; `<name:` as bytes made once a name. */
-function latin1BufferWriter(qsos: readonly Rec[]): string {
-  const CHUNK = 8192
-  const buf = new Uint8Array(64 * CHUNK)
+/**
+ * Into a byte buffer, `<name:` as bytes made once a name, the blocks read out at the end: UTF-8
+ * (ASCII byte by byte, the rest through TextEncoder, the blocks decoded), or one byte a character
+ * (Latin-1; a text beyond it goes in as a string; the blocks read out 8,192 bytes at a time).
+ */
+function byteBufferWriter(qsos: readonly Rec[], utf8: boolean): string {
+  const BLOCK = 1 << 20
+  const encoder = new TextEncoder()
   const openings = new Map<string, Uint8Array>()
-  const parts: string[] = []
+  const parts: (Uint8Array | string)[] = []
+  let buf = new Uint8Array(BLOCK)
   let pos = 0
-  const flush = () => {
-    for (let i = 0; i < pos; i += CHUNK) parts.push(String.fromCharCode.apply(null, buf.subarray(i, Math.min(pos, i + CHUNK)) as unknown as number[]))
+  const newBlock = (bytes: number) => {
+    parts.push(buf.subarray(0, pos))
+    buf = new Uint8Array(Math.max(BLOCK, bytes))
     pos = 0
+  }
+  const room = (bytes: number) => {
+    if (pos + bytes > buf.length) newBlock(bytes)
   }
   const copy = (t: string) => {
     for (let i = 0; i < t.length; i++) {
       const c = t.charCodeAt(i)
+      if (c >= 0x80 && utf8) {
+        pos += encoder.encodeInto(t.slice(i), buf.subarray(pos)).written
+        return
+      }
       if (c > 255) {
-        flush()
+        newBlock(0)
         parts.push(t.slice(i))
         return
       }
@@ -113,52 +126,8 @@ function latin1BufferWriter(qsos: readonly Rec[]): string {
   }
   const put = (name: string, text: string) => {
     let opening = openings.get(name)
-    if (opening === undefined) openings.set(name, (opening = Uint8Array.from('<' + name + ':', (c) => c.charCodeAt(0))))
-    if (pos + opening.length + text.length + 12 > buf.length) flush()
-    buf.set(opening, pos)
-    pos += opening.length
-    if (text.length < 10) buf[pos++] = 48 + text.length
-    else copy(String(text.length))
-    buf[pos++] = 62
-    copy(text)
-    buf[pos++] = 10
-  }
-  for (const q of qsos) {
-    eachField(q, put)
-    if (pos + 8 > buf.length) flush()
-    copy('<eor>\n\n')
-  }
-  flush()
-  return parts.join('')
-}
-
-/** UTF-8 into a byte buffer (ASCII byte by byte, the rest through TextEncoder), the blocks decoded at the end; `<name:` as bytes made once a name. */
-function utf8BufferWriter(qsos: readonly Rec[]): string {
-  const encoder = new TextEncoder()
-  const openings = new Map<string, Uint8Array>()
-  const blocks: Uint8Array[] = []
-  let buf = new Uint8Array(1 << 20)
-  let pos = 0
-  const room = (bytes: number) => {
-    if (pos + bytes <= buf.length) return
-    blocks.push(buf.subarray(0, pos))
-    buf = new Uint8Array(Math.max(1 << 20, bytes))
-    pos = 0
-  }
-  const copy = (t: string) => {
-    for (let i = 0; i < t.length; i++) {
-      const c = t.charCodeAt(i)
-      if (c >= 0x80) {
-        pos += encoder.encodeInto(t.slice(i), buf.subarray(pos)).written
-        return
-      }
-      buf[pos++] = c
-    }
-  }
-  const put = (name: string, text: string) => {
-    let opening = openings.get(name)
     if (opening === undefined) openings.set(name, (opening = encoder.encode('<' + name + ':')))
-    room(opening.length + 3 * text.length + 18)
+    room(opening.length + (utf8 ? 3 : 1) * text.length + 18)
     buf.set(opening, pos)
     pos += opening.length
     if (text.length < 10) buf[pos++] = 48 + text.length
@@ -172,9 +141,14 @@ function utf8BufferWriter(qsos: readonly Rec[]): string {
     room(8)
     copy('<eor>\n\n')
   }
-  blocks.push(buf.subarray(0, pos))
+  parts.push(buf.subarray(0, pos))
   const decoder = new TextDecoder()
-  return blocks.map((b) => decoder.decode(b)).join('')
+  const latin1 = (block: Uint8Array) => {
+    const out: string[] = []
+    for (let i = 0; i < block.length; i += 8192) out.push(String.fromCharCode.apply(null, block.subarray(i, i + 8192) as unknown as number[]))
+    return out.join('')
+  }
+  return parts.map((p) => (typeof p === 'string' ? p : utf8 ? decoder.decode(p) : latin1(p))).join('')
 }
 
 /** The text made whole (as a file write or a Blob needs it), so a writer that leaves it in pieces pays as one that does not. */
@@ -213,7 +187,11 @@ export async function benchContacts(): Promise<string[]> {
   // The ADIF writer alone, over records as the page holds them.
   const written = adifRecords(large)
   if (written.split('<eor>').length - 1 !== LARGE) throw new Error('the writer lost records')
-  const yardsticks = { 'chunked-string writer': chunkedStringWriter, 'Latin-1 byte-buffer writer': latin1BufferWriter, 'UTF-8 byte-buffer writer': utf8BufferWriter }
+  const yardsticks = {
+    'chunked-string writer': chunkedStringWriter,
+    'Latin-1 byte-buffer writer': (qsos: readonly Rec[]) => byteBufferWriter(qsos, false),
+    'UTF-8 byte-buffer writer': (qsos: readonly Rec[]) => byteBufferWriter(qsos, true),
+  }
   for (const [name, writer] of Object.entries(yardsticks)) if (writer(large) !== written) throw new Error(`the ${name} does not write the same bytes as the program's writer`)
   // In turns, so that neither always runs on a heap the other has left.
   const times: Record<string, number[]> = { ours: [], ...Object.fromEntries(Object.keys(yardsticks).map((name) => [name, []])) }
@@ -221,6 +199,10 @@ export async function benchContacts(): Promise<string[]> {
     times.ours.push(await medianMs(() => whole(adifRecords(large)), 3, 1, flushCaches))
     for (const [name, writer] of Object.entries(yardsticks)) times[name].push(await medianMs(() => whole(writer(large)), 3, 1, flushCaches))
   }
+  // And over text beyond Latin-1 that crosses the buffers' ends: after the timings, as records of
+  // another layout would leave every writer's code slower for what follows.
+  const wide = large.slice(0, 20_000).map((q, i) => ({ ...q, notes: '横浜🏔ñ'.repeat(i % 60) }))
+  for (const [name, writer] of Object.entries(yardsticks)) if (writer(wide) !== adifRecords(wide)) throw new Error(`the ${name} does not write the same bytes as the program's writer`)
   const best = (name: string) => Math.min(...times[name])
   const ours = best('ours')
   const [fastest, fastestMs] = Object.keys(yardsticks).map((name) => [name, best(name)] as const).sort((a, b) => a[1] - b[1])[0]
