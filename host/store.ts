@@ -46,8 +46,7 @@ function valueAt(text: string, json: Buffer, needle: string): string | number | 
   return text.slice(start, end)
 }
 
-function workedFields(json: Buffer): Record<string, unknown> {
-  const text = json.toString('latin1')
+function workedFields(json: Buffer, text = json.toString('latin1')): Record<string, unknown> {
   const call = valueAt(text, json, NEEDLES[0])
   const band = valueAt(text, json, NEEDLES[1])
   const mode = valueAt(text, json, NEEDLES[2])
@@ -62,9 +61,16 @@ function workedFields(json: Buffer): Record<string, unknown> {
 
 // The contact date-time of a stored contact as text that sorts like it ("" without a date), read
 // straight from its stored bytes: the first page of a long log is picked without parsing it.
-const contactTimes = new WeakMap<MirrorDoc, string>()
-const DATE_FIELD = Buffer.from('"qso_date":"')
-const TIME_FIELD = Buffer.from('"time_on":"')
+const DATE_FIELD = '"qso_date":"'
+const TIME_FIELD = '"time_on":"'
+const DATE_BYTES = Buffer.from(DATE_FIELD)
+const TIME_BYTES = Buffer.from(TIME_FIELD)
+
+function timeKey(date: string, time: string): string {
+  if (date === '') return ''
+  const t = time || '00:00'
+  return date + 'T' + (t.length === 5 ? t + ':00' : t)
+}
 
 function textField(json: Buffer, field: Buffer): string {
   const at = json.indexOf(field)
@@ -74,15 +80,17 @@ function textField(json: Buffer, field: Buffer): string {
   return to < 0 ? '' : json.toString('latin1', from, to)
 }
 
+/** The same from the body's Latin-1 text: one character a byte, so the same answer as from the bytes. */
+function textFieldOf(text: string, field: string): string {
+  const at = text.indexOf(field)
+  if (at < 0) return ''
+  const from = at + field.length
+  const to = text.indexOf('"', from)
+  return to < 0 ? '' : text.slice(from, to)
+}
+
 function contactTime(doc: MirrorDoc): string {
-  let key = contactTimes.get(doc)
-  if (key === undefined) {
-    const date = textField(doc.json, DATE_FIELD)
-    const time = textField(doc.json, TIME_FIELD) || '00:00'
-    key = date === '' ? '' : date + 'T' + (time.length === 5 ? time + ':00' : time)
-    contactTimes.set(doc, key)
-  }
-  return key
+  return (doc.time ??= timeKey(textField(doc.json, DATE_BYTES), textField(doc.json, TIME_BYTES)))
 }
 
 /** The `count` latest documents by contact date-time, latest first; of equal times the later key first. */
@@ -109,15 +117,52 @@ function parsedBody(doc: MirrorDoc | undefined): Record<string, unknown> | undef
   return doc ? workedFields(doc.json) : undefined
 }
 
-/** The index of every contact held, then kept current by the keys the mirror says changed. */
-export function buildWorkedIndex(mirror: StoreMirror): { index: WorkedIndex; dirty: Set<string> } {
+/** How long the index build holds the event loop at a time: calls that come meanwhile wait no longer. */
+const SLICE_MS = 8
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+/**
+ * The index of every contact held, then kept current by the keys the mirror says changed; built in
+ * slices that let other calls in between (a large store takes a second), each contact's date-time
+ * taken on the way while its text is at hand. What changes while it builds is among the changed keys.
+ */
+export async function buildWorkedIndex(mirror: StoreMirror, pause: () => Promise<void> = nextTurn, sliceMs = SLICE_MS): Promise<HeldIndex> {
   const dirty = new Set<string>()
-  mirror.watch((id) => dirty.add(id))
+  const unwatch = mirror.watch((id) => dirty.add(id))
   const index = new WorkedIndex()
-  for (const [id, doc] of mirror.entries()) {
-    if (id.startsWith('QSO:')) index.set(id, parsedBody(doc))
+  let until = performance.now() + sliceMs
+  let n = 0
+  try {
+    for (const [id, doc] of mirror.entries()) {
+      if (id.startsWith('QSO:')) {
+        const text = doc.json.toString('latin1')
+        doc.time ??= timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
+        index.set(id, workedFields(doc.json, text))
+      }
+      if ((++n & 127) === 0 && performance.now() > until) {
+        await pause()
+        until = performance.now() + sliceMs
+      }
+    }
+  } catch (err) {
+    unwatch()
+    throw err
   }
   return { index, dirty }
+}
+
+export interface HeldIndex {
+  index: WorkedIndex
+  /** Keys changed since the index last took them in. */
+  dirty: Set<string>
+}
+
+/** The index with the contacts changed since it was last asked taken in from the mirror. */
+export function upToDate(held: HeldIndex, mirror: StoreMirror): WorkedIndex {
+  for (const id of held.dirty) if (id.startsWith('QSO:')) held.index.set(id, parsedBody(mirror.get(id)))
+  held.dirty.clear()
+  return held.index
 }
 
 /** Where the store writes what happened in its diary and its errors. */
@@ -136,7 +181,7 @@ export class DocumentStore {
   readonly db: PouchDB.Database
   #leveldown: LevelDown | null = null
   #mirror: Promise<StoreMirror> | null = null
-  #worked: { index: WorkedIndex; dirty: Set<string> } | null = null
+  #worked: Promise<HeldIndex> | null = null
   readonly #log: StoreLog
 
   constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }) {
@@ -151,7 +196,9 @@ export class DocumentStore {
   /** Fails at once when the folder is held by another process or damaged; starts reading the store. */
   async open(): Promise<void> {
     await this.db.info()
-    void this.#ready().catch(() => undefined)
+    void this.#ready()
+      .then((mirror) => this.#workedIndex(mirror))
+      .catch(() => undefined)
   }
 
   /** The in-memory copy of the live documents, read once and brought up to date before each answer. */
@@ -226,12 +273,21 @@ export class DocumentStore {
 
   /** The contacts of every logbook by station and entity, built on first use and kept current. */
   async worked(): Promise<WorkedIndex> {
-    const mirror = await this.#ready()
-    this.#worked ??= buildWorkedIndex(mirror)
-    const held = this.#worked
-    for (const id of held.dirty) if (id.startsWith('QSO:')) held.index.set(id, parsedBody(mirror.get(id)))
-    held.dirty.clear()
-    return held.index
+    const held = await this.#workedIndex(await this.#ready())
+    // Writes acknowledged while it was built are in before the answer.
+    return upToDate(held, await this.#ready())
+  }
+
+  /** The index being built or built; a build that failed is tried again on the next question. */
+  #workedIndex(mirror: StoreMirror): Promise<HeldIndex> {
+    if (!this.#worked) {
+      const building = buildWorkedIndex(mirror)
+      building.catch(() => {
+        if (this.#worked === building) this.#worked = null
+      })
+      this.#worked = building
+    }
+    return this.#worked
   }
 
   /** How many live documents a key range holds. */
