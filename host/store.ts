@@ -261,13 +261,15 @@ export class DocumentStore {
     const mirror = await this.#ready()
     const all = mirror.range(a.startkey, a.endkey)
     const docs = a.newest === undefined ? all : latestContacts(all, a.newest)
-    const comma = Buffer.from(',')
-    const parts: Buffer[] = [Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[`)]
+    // Each body on a line of its own, so the page parses the bodies that are in while the rest
+    // of a long answer is on its way (a stored body holds no raw line break: JSON escapes them).
+    const comma = Buffer.from(',\n')
+    const parts: Buffer[] = [Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[\n`)]
     for (let i = 0; i < docs.length; i++) {
       if (i > 0) parts.push(comma)
       parts.push(docs[i].json)
     }
-    parts.push(Buffer.from(']}'))
+    parts.push(Buffer.from('\n]}'))
     return new PreparedJson(Buffer.concat(parts))
   }
 

@@ -34,7 +34,7 @@ export interface StationsSliceDeps {
 }
 
 // The calls sent to the host in one request, when the page works out entities for stored contacts.
-const RESOLVE_BATCH = 5000
+const RESOLVE_BATCH = 1000
 // How often, and how long at most, that work looks again while a logbook's list loads.
 const BUSY_POLL_MS = 50
 const BUSY_WAIT_MS = 10_000
