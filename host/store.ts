@@ -171,10 +171,19 @@ export interface StoreLog {
   error(message: string): void
 }
 
-/** A JSON answer already written out (UTF-8), sent as it is. */
+/**
+ * A JSON answer already written out (UTF-8), sent as it is: `length` bytes, handed to `pieces` in
+ * order as they are joined, so the first of a long answer is on its way while the rest is joined.
+ */
 export class PreparedJson {
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly length: number,
+    readonly pieces: (each: (piece: Buffer) => void) => void,
+  ) {}
 }
+
+/** About the size of each piece of a long answer. */
+const PIECE_BYTES = 1 << 20
 
 /** The document store of the data folder, open for the whole run. */
 export class DocumentStore {
@@ -264,13 +273,26 @@ export class DocumentStore {
     // Each body on a line of its own, so the page parses the bodies that are in while the rest
     // of a long answer is on its way (a stored body holds no raw line break: JSON escapes them).
     const comma = Buffer.from(',\n')
-    const parts: Buffer[] = [Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[\n`)]
-    for (let i = 0; i < docs.length; i++) {
-      if (i > 0) parts.push(comma)
-      parts.push(docs[i].json)
-    }
-    parts.push(Buffer.from('\n]}'))
-    return new PreparedJson(Buffer.concat(parts))
+    const head = Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[\n`)
+    const tail = Buffer.from('\n]}')
+    let length = head.length + tail.length + comma.length * Math.max(0, docs.length - 1)
+    for (const doc of docs) length += doc.json.length
+    return new PreparedJson(length, (each) => {
+      let parts = [head]
+      let size = head.length
+      for (let i = 0; i < docs.length; i++) {
+        if (i > 0) parts.push(comma)
+        parts.push(docs[i].json)
+        size += (i > 0 ? comma.length : 0) + docs[i].json.length
+        if (size >= PIECE_BYTES) {
+          each(Buffer.concat(parts, size))
+          parts = []
+          size = 0
+        }
+      }
+      parts.push(tail)
+      each(Buffer.concat(parts, size + tail.length))
+    })
   }
 
   /** The contacts of every logbook by station and entity, built on first use and kept current. */
