@@ -21,7 +21,8 @@ function compiledCatalogs(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), compiledCatalogs()],
+  // Every component of the page and its kits is written with `setup`: the runtime leaves out the options API.
+  plugins: [vue({ features: { optionsAPI: false } }), compiledCatalogs()],
   define: {
     // The message catalog runs in its composition mode only: its older API stays out of the page.
     __VUE_I18N_LEGACY_API__: 'false',
