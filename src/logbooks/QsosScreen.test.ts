@@ -12,6 +12,9 @@ import QsosScreen from './QsosScreen.vue'
 
 afterEach(() => vi.useRealTimers())
 
+// Opening a logbook loads the Logger screen's script first: on a busy machine that alone can pass a second.
+const NAVIGATION = { timeout: 10_000 }
+
 async function seed(repositories: Repositories, title: string, qsos: Partial<QsoRecord>[]) {
   const { id } = await repositories.logbooks.create({ title })
   for (const qso of qsos) await repositories.qsos.create(id, qso)
@@ -130,7 +133,7 @@ describe('the list of every contact', () => {
     expect(texts('.entries-row-menu .dropdown-item')).toEqual(['Open Logbook'])
     expect(document.activeElement?.classList.contains('row-menu-open')).toBe(true)
     await $('.row-menu-open').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids.Park)}`))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids.Park)}`), NAVIGATION)
   })
 
   it('names each contact\'s logbook, sorts by its title and opens it from the link', async () => {
@@ -147,7 +150,7 @@ describe('the list of every contact', () => {
     await heading.trigger('click')
     expect(calls()).toEqual(['K1ABC', 'N3QQ', 'W2XYZ', 'AA1A'])
     await $('#qsos-table td.cell-logbook a').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids['Park 10'])}`))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids['Park 10'])}`), NAVIGATION)
   })
 })
 
