@@ -30,7 +30,8 @@ async function timedOpenings(page: Page, title: string, markers: number, samples
         // (No named helpers in here: the page has not the bundler's naming helper.)
         const t0 = performance.now()
         document.querySelector<HTMLElement>('[aria-controls="qso-map-tab"]')!.click()
-        while (document.querySelectorAll('#logbook-map .contact-marker').length < markers) await new Promise(requestAnimationFrame)
+        // The drawing counts the contact markers it has painted (those under another on the same point among them).
+        while (Number(document.querySelector<HTMLElement>('#logbook-map canvas.logbook-drawing')?.dataset.contacts ?? 0) < markers) await new Promise(requestAnimationFrame)
         // The frame after the one that drew them: they are on the screen.
         return (await new Promise<number>(requestAnimationFrame)) - t0
       }, markers),
@@ -50,7 +51,9 @@ async function timedBareImages(page: Page, count: number, samples: number): Prom
   for (let i = 0; i < samples; i++) {
     times.push(
       await page.evaluate(async (count) => {
-        const src = document.querySelector('#logbook-map defs image')?.getAttribute('href') ?? ''
+        const src = (document.querySelector('#logbook-map canvas.logbook-drawing') as (HTMLCanvasElement & { drawn?: { picture: string } }) | null)?.drawn?.picture ?? ''
+        // Empty images would make the floor lower than the picture's own cost.
+        if (!src) throw new Error('the map shows no marker picture to compare with')
         const box = document.createElement('div')
         box.style.cssText = 'position:fixed;left:0;top:0;width:1900px;height:700px;pointer-events:none'
         // (No named helpers in here: the page has not the bundler's naming helper.)
@@ -75,7 +78,7 @@ async function timedBareImages(page: Page, count: number, samples: number): Prom
 /** Page time of one flip of the label switch until it is painted; the median of `samples` flips. */
 async function timedLabelFlips(page: Page, samples: number): Promise<number> {
   await page.locator('[aria-controls="qso-map-tab"]').click()
-  await page.locator('#logbook-map .contact-marker').first().waitFor({ state: 'attached' })
+  await page.locator('#logbook-map canvas.logbook-drawing:not([data-contacts="0"])').waitFor({ state: 'attached' })
   await page.waitForTimeout(800)
   const times: number[] = []
   for (let i = 0; i < samples; i++) {

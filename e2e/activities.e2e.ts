@@ -4,17 +4,16 @@ import { expect, test } from './fixtures'
 // and expanded mode on, so the grid and state fields are shown.
 test.use({ dataFolder: { parks: ['US-0001', 'US-0002', 'US-0015', 'CA-0001'], localSettings: { expandedMode: 'true' } } })
 
-test('a two-fer: "US-0002,US-0015" in their park saves two records, and the form resets once, after both', async ({ logbooks, page }) => {
+test('a two-fer: "US-0002,US-0015" in their park saves two records, and the form takes the next contact once, with their rows', async ({ logbooks, page }) => {
   const logger = await logbooks.createLogbook('Two-fer', 'pota')
   await logger.waitForReferenceTables()
   await logger.setStation({ frequency: '14.285', power: '10', mode: 'SSB' })
   await logger.field('current-qso-my-park-input').fill('US-0001')
 
-  // The second write is held back a moment: until it is in, the contact stays in the form.
-  let puts = 0
-  await page.route('**/_host/db/put', async (route) => {
-    if (++puts === 2) await new Promise((resolve) => setTimeout(resolve, 1500))
-    await route.continue()
+  // The second write is held back a moment: the form does not wait for it.
+  await logger.interceptWrites(async (n) => {
+    if (n === 2) await new Promise((resolve) => setTimeout(resolve, 1500))
+    return 'pass'
   })
 
   await logger.call.focus()
@@ -28,14 +27,15 @@ test('a two-fer: "US-0002,US-0015" in their park saves two records, and the form
   // Enter at once, before the park would have reached the contact by itself.
   await page.keyboard.press('Enter')
 
-  // Both rows show while they are written; the contact stays in the form until both are in.
+  // Both rows show while they are written, the form taking the next contact with them: the second
+  // write is still held back.
   await expect(logger.count).toHaveText('2')
-  await expect(logger.call).toHaveValue('K1ABC')
-  await expect(logger.call).toHaveValue('')
+  await expect(logger.call).toHaveValue('', { timeout: 500 })
   await expect(logger.call).toBeFocused()
   await expect(logger.field('current-qso-sig-info-input')).toHaveValue('')
   await expect(logger.field('current-qso-my-park-input')).toHaveValue('US-0001')
 
+  await expect.poll(async () => (await logger.storedContacts()).length).toBe(2)
   const saved = await logger.storedContacts()
   expect(saved.map((q) => [q.call, q.sig_info, q.my_sig_info, q.my_sig, q.band, q.time_on === saved[0].time_on]).sort()).toEqual([
     ['K1ABC', 'US-0002', 'US-0001', 'POTA', '20m', true],
@@ -188,8 +188,6 @@ test('a Field Day logbook lists the 84 sections, with counts that follow saves, 
     const before = Number(await logger.count.textContent())
     await page.keyboard.press('Enter')
     await expect(logger.count).toHaveText(String(before + 1))
-    // The row shows while the write is on its way; the form takes the next call once it is in.
-    await expect(logger.call).toHaveValue('')
   }
   await logExchange('w1aw', '2a', 'ct')
   await logExchange('k1abc', '1d', 'ema')

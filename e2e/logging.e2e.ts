@@ -44,9 +44,7 @@ test('an operator logs with the keyboard: Enter saves, Esc clears, station value
 test('a save the store refuses shows the error and keeps the contact', async ({ logbooks, page }) => {
   const logger = await logbooks.createLogbook('Refusing')
   // The host refuses every write from here on.
-  await page.route('**/_host/db/put', (route) =>
-    route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' }),
-  )
+  await logger.interceptWrites(async () => 'refuse')
   await page.keyboard.type('k1abc')
   await page.keyboard.press('Enter')
   await expect(page.getByText('Error saving QSO')).toBeVisible()
@@ -61,9 +59,9 @@ test('a contact shows in its row while it is written; one the store refuses goes
   // The host takes its time over the next write, then refuses it.
   let refuse: () => void = () => {}
   const refused = new Promise<void>((resolve) => (refuse = resolve))
-  await page.route('**/_host/db/put', async (route) => {
+  await logger.interceptWrites(async () => {
     await refused
-    await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' })
+    return 'refuse'
   })
   await logger.call.focus()
   await page.keyboard.type('k1abc')
@@ -78,6 +76,59 @@ test('a contact shows in its row while it is written; one the store refuses goes
   await expect(logger.call).toHaveValue('K1ABC')
   await expect(logger.count).toHaveText('1')
   expect((await logger.storedContacts()).map((q) => q.call)).toEqual(['W1OLD'])
+})
+
+test('the next call typed straight after Enter, while the write is on its way, is a contact of its own', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Pileup')
+  await logger.logContact('w1old')
+  // Every write takes its time, as on a busy disk: the next call is typed well within it.
+  await logger.interceptWrites(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    return 'pass'
+  })
+  await logger.call.focus()
+  await page.keyboard.type('k1abc')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('w2xyz')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('n0')
+  await expect(logger.count).toHaveText('3')
+  await expect(logger.call).toHaveValue('N0')
+  await expect.poll(async () => (await logger.storedContacts()).map((q) => q.call).sort()).toEqual(['K1ABC', 'W1OLD', 'W2XYZ'])
+  const saved = await logger.storedContacts()
+  for (const qso of saved) expect(qso).toMatchObject({ band: saved[0].band, mode: saved[0].mode, time_on: expect.stringMatching(/^\d\d:\d\d:\d\d$/) })
+})
+
+test('a contact refused while the next one is being typed is kept and comes back once that one is saved', async ({ logbooks, page }) => {
+  const logger = await logbooks.createLogbook('Refused while typing')
+  let refuse: () => void = () => {}
+  const refused = new Promise<void>((resolve) => (refuse = resolve))
+  await logger.interceptWrites(async (n) => {
+    if (n > 1) return 'pass'
+    await refused
+    return 'refuse'
+  })
+  await logger.call.focus()
+  await page.keyboard.type('k1abc')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('w2xyz')
+  await expect(logger.rows('K1ABC')).toHaveCount(1)
+
+  refuse()
+  await expect(page.getByText('Error saving QSO')).toBeVisible()
+  await expect(page.locator('.toast', { hasText: 'QSO not saved' })).toContainText('K1ABC is kept')
+  await expect(logger.rows('K1ABC')).toHaveCount(0)
+  await expect(logger.call).toHaveValue('W2XYZ')
+  await expect(logger.call).toBeFocused()
+
+  // The contact being typed is saved; the refused one takes its place in the form, to be saved again.
+  await page.keyboard.press('Enter')
+  await expect(logger.rows('W2XYZ')).toHaveCount(1)
+  await expect(logger.call).toHaveValue('K1ABC')
+  await page.keyboard.press('Enter')
+  await expect(logger.count).toHaveText('2')
+  await expect(logger.call).toHaveValue('')
+  await expect.poll(async () => (await logger.storedContacts()).map((q) => q.call).sort()).toEqual(['K1ABC', 'W2XYZ'])
 })
 
 test('a date typed with the keyboard is taken when the field is left; an impossible or empty one is refused and the date before stays', async ({ logbooks, page }) => {

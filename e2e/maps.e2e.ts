@@ -53,14 +53,14 @@ test.describe('the logbook map', () => {
     const logger = await logbookWithContacts(page, logbooks)
     await logger.openTab('QSO Map')
     const map = new MapView(page)
-    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length)
+    await map.expectContactMarkers(ON_THE_MAP.length)
     await map.expectView(...EN52WA)
 
     const drawn = await map.drawn()
     // The own grid used most is in the middle of the map, under its green pin.
-    const tips = await map.shownPinTips(map.ownGridMarkers())
     expect(drawn.ownGrids).toHaveLength(2)
-    expectNear(tips[1], await map.middle(), 'the green pin of EN52wa')
+    expectNear(drawn.ownGrids[1], await map.middle(), 'the green pin of EN52wa')
+    expect(await map.pinColourAt(drawn.ownGrids[1])).toBe('green')
     expectNear(drawn.ownGrids[0], await map.screenPointOf(FN31PR), 'the green marker of FN31pr')
     expectNear(drawn.ownGrids[1], await map.screenPointOf(EN52WA), 'the green marker of EN52wa')
 
@@ -70,11 +70,19 @@ test.describe('the logbook map', () => {
       expectNear(label!.at, await map.screenPointOf(grid), `the label of ${call}`)
     }
     expect(drawn.labels.map((l) => l.text).sort()).toEqual(ON_THE_MAP.map(([call]) => call).sort())
+    // What is painted is there to be read too, by whoever cannot see it.
+    expect((await map.callsReadOut()).sort()).toEqual(ON_THE_MAP.map(([call]) => call).sort())
     // The markers are drawn top to bottom (a lower one over a higher one), so they are compared by place.
     const byPlace = (a: { y: number; x: number }, b: { y: number; x: number }) => a.y - b.y || a.x - b.x
     const expectedMarkers = (await Promise.all(ON_THE_MAP.map(async ([call, grid]) => ({ call, ...(await map.screenPointOf(grid)) })))).sort(byPlace)
     expect(drawn.contacts).toHaveLength(expectedMarkers.length)
     drawn.contacts.sort(byPlace).forEach((p, i) => expectNear(p, expectedMarkers[i], `the marker of ${expectedMarkers[i].call}`))
+    // Of the two in FN42 one lies under the other; each of the others is painted, with its label beside it.
+    expect(drawn.contacts.filter((c) => c.covered)).toHaveLength(1)
+    for (const c of drawn.contacts) {
+      expect(await map.pinColourAt(c)).toBe('blue')
+      expect(await map.labelInkAt(c)).toBe(true)
+    }
 
     expect(drawn.lines).toHaveLength(LINES.length)
     for (const [i, [from, to]] of LINES.entries()) {
@@ -87,36 +95,104 @@ test.describe('the logbook map', () => {
     const logger = await logbookWithContacts(page, logbooks)
     await logger.openTab('QSO Map')
     const map = new MapView(page)
-    await expect(map.labels()).toHaveCount(ON_THE_MAP.length)
-    const opacities = () => map.labels().evaluateAll((labels) => labels.map((l) => getComputedStyle(l).opacity))
     // K4DDD is logged in the same grid as K1AAA, later in the list: its marker and label lie on top.
     const onTop = ['K2BBB', 'K3CCC', 'K4DDD', 'K7GGG']
-    for (const call of onTop) await expect(map.labels().filter({ hasText: call })).toBeVisible()
-    expect(await opacities()).toEqual(ON_THE_MAP.map(() => '0.9'))
+    await expect.poll(async () => (await map.shownLabels()).sort()).toEqual(onTop)
     await expect(map.labelsToggle).toBeChecked()
+    // Read again each time: the page may scroll as the focus walks into the map.
+    const shownMarkers = async () => (await map.drawn()).contacts.filter((c) => !c.covered)
+    const inkBesideMarkers = async () => Promise.all((await shownMarkers()).map((m) => map.labelInkAt(m)))
+    const markers = await shownMarkers()
+    expect(await inkBesideMarkers()).toEqual(markers.map(() => true))
+    // At 0.9 the labels let the map show through: no pixel of a label is fully opaque, and where
+    // nothing lies under a label, its halo and ink are at 0.9.
+    const labelPixels = (await Promise.all(markers.map((m) => map.pixels(m.x + 16, m.y - 36, 30, 16)))).flat()
+    expect(labelPixels.every(([, , , a]) => a < 255)).toBe(true)
+    expect(labelPixels.some(([, , , a]) => Math.abs(a - 0.9 * 255) < 2)).toBe(true)
 
     // From the tab, Tab goes into the map, past its zoom buttons, to the switch.
     await page.locator('#logger-screen .nav-link', { hasText: 'QSO Map' }).focus()
     await logger.tabTo(map.labelsToggle)
     await page.keyboard.press('Space')
     await expect(map.labelsToggle).not.toBeChecked()
-    for (const label of await map.labels().all()) await expect(label).toBeHidden()
-    expect(await opacities()).toEqual(ON_THE_MAP.map(() => '0'))
+    await expect.poll(async () => (await map.drawn()).labelsShown).toBe(false)
+    expect(await map.shownLabels()).toEqual([])
+    expect(await inkBesideMarkers()).toEqual(markers.map(() => false))
     // The markers stay.
-    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length)
+    await map.expectContactMarkers(ON_THE_MAP.length)
+    for (const m of await shownMarkers()) expect(await map.pinColourAt(m)).toBe('blue')
 
     await logger.openTab('Entries')
     await expect(map.map).toHaveCount(0)
     await logger.openTab('QSO Map')
-    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length)
+    await map.expectContactMarkers(ON_THE_MAP.length)
     await expect(map.labelsToggle).not.toBeChecked()
-    for (const label of await map.labels().all()) await expect(label).toBeHidden()
+    expect(await map.shownLabels()).toEqual([])
 
     await map.labelsToggle.click()
     await expect(map.labelsToggle).toBeChecked()
-    for (const call of onTop) await expect(map.labels().filter({ hasText: call })).toBeVisible()
-    expect(await opacities()).toEqual(ON_THE_MAP.map(() => '0.9'))
+    await expect.poll(async () => (await map.shownLabels()).sort()).toEqual(onTop)
+    expect(await inkBesideMarkers()).toEqual(markers.map(() => true))
   })
+
+  // A screen of two device pixels to the CSS pixel paints the canvas at twice the size, in the same places.
+  for (const scale of [1, 2]) {
+    test.describe(`at a pixel ratio of ${scale}`, () => {
+      test.use({ deviceScaleFactor: scale })
+
+      test('after a pan, a zoom and a smaller window every marker, label and line is painted where the view puts it', async ({ page, logbooks }) => {
+        const logger = await logbookWithContacts(page, logbooks)
+        await logger.openTab('QSO Map')
+        const map = new MapView(page)
+        await map.expectView(...EN52WA)
+        await page.waitForTimeout(600)
+        // Sharp on the screen: a canvas pixel to each device pixel.
+        expect(await map.drawing.evaluate((c) => (c as HTMLCanvasElement).width / c.getBoundingClientRect().width)).toBeCloseTo(scale, 2)
+
+        // The view the map reports is taken as a move ends, a little after a resize: until then the two may differ.
+        const expectPaintedInPlace = (what: string) => expect(async () => {
+          const drawn = await map.drawn()
+          expect(drawn.contacts).toHaveLength(ON_THE_MAP.length)
+          // The pixels are read of the pins within the map's area: the canvas reaches little beyond it.
+          const box = (await map.map.boundingBox())!
+          const inView = (p: { x: number; y: number }) => p.x > box.x + 12 && p.x < box.x + box.width - 13 && p.y > box.y + 41 && p.y < box.y + box.height
+          let seen = 0
+          for (const [call, grid] of ON_THE_MAP) {
+            const label = drawn.labels.find((l) => l.text === call)!
+            expectNear(label.at, await map.screenPointOf(grid), `${what}: the marker of ${call}`)
+            if (!label.covered && inView(label.at)) {
+              expect(await map.pinColourAt(label.at), `${what}: the pin of ${call}`).toBe('blue')
+              seen++
+            }
+          }
+          expect(seen, `${what}: pins in view`).toBeGreaterThan(0)
+          expectNear(drawn.ownGrids[1], await map.screenPointOf(EN52WA), `${what}: the green marker of EN52wa`)
+          if (inView(drawn.ownGrids[1])) expect(await map.pinColourAt(drawn.ownGrids[1])).toBe('green')
+          for (const [i, [from, to]] of LINES.entries()) {
+            expectNear(drawn.lines[i][0], await map.screenPointOf(from), `${what}: line ${i + 1} from`)
+            expectNear(drawn.lines[i][1], await map.screenPointOf(to), `${what}: line ${i + 1} to`)
+          }
+        }).toPass()
+
+        // A drag of the map by 300 pixels to the left and 120 down, as a hand does it.
+        const middle = await map.middle()
+        await page.mouse.move(middle.x, middle.y)
+        await page.mouse.down()
+        for (let step = 1; step <= 10; step++) await page.mouse.move(middle.x - 30 * step, middle.y + 12 * step)
+        await page.mouse.up()
+        await expect.poll(async () => (await map.screenPointOf(EN52WA)).x).toBeLessThan(middle.x - 250)
+        await expectPaintedInPlace('after the pan')
+
+        // Half a step in, by the zoom button; the view settles once its animation ends.
+        await map.map.locator('.leaflet-control-zoom-in').click()
+        await expect.poll(async () => (await map.view()).zoom).toBe(4.5)
+        await expectPaintedInPlace('after the zoom')
+
+        await page.setViewportSize({ width: 1400, height: 1080 })
+        await expectPaintedInPlace('in a smaller window')
+      })
+    })
+  }
 
   test('a contact logged while the map is shown is drawn at once, and the view stays', async ({ page, logbooks }) => {
     const logger = await logbookWithContacts(page, logbooks)
@@ -136,7 +212,7 @@ test.describe('the logbook map', () => {
     await logger.field('current-qso-gridsquare-input').press('Enter')
     await expect(logger.count).toHaveText(String(CONTACTS.length + 1))
 
-    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length + 1)
+    await map.expectContactMarkers(ON_THE_MAP.length + 1)
     const drawn = await map.drawn()
     const label = drawn.labels.find((l) => l.text === 'N0NEW')!
     expectNear(label.at, await map.screenPointOf(CN87), 'the label of N0NEW')
@@ -153,8 +229,8 @@ test.describe('the logbook map', () => {
     await logLine
     const map = new MapView(page)
     await map.expectView(37.667839, -97.185292, 4)
-    await expect(map.contactMarkers()).toHaveCount(0)
-    await expect(map.ownGridMarkers()).toHaveCount(0)
+    await map.expectContactMarkers(0)
+    await map.expectOwnGridMarkers(0)
 
     // A contact with its grid only: on the map, and still the fixed point.
     await logger.call.click()
@@ -165,7 +241,7 @@ test.describe('the logbook map', () => {
     await expect(logger.count).toHaveText('1')
     await logger.openTab('Entries')
     await logger.openTab('QSO Map')
-    await expect(map.contactMarkers()).toHaveCount(1)
+    await map.expectContactMarkers(1)
     await map.expectView(37.667839, -97.185292, 4)
 
     // One with both grids: the map made next centres on its own grid.
@@ -178,7 +254,7 @@ test.describe('the logbook map', () => {
     await expect(logger.count).toHaveText('2')
     await logger.openTab('Entries')
     await logger.openTab('QSO Map')
-    await expect(map.ownGridMarkers()).toHaveCount(1)
+    await map.expectOwnGridMarkers(1)
     await map.expectView(...EN52WA)
   })
 
@@ -198,10 +274,10 @@ test.describe('the logbook map', () => {
     await tiles.close()
     await logger.openTab('Entries')
     await logger.openTab('QSO Map')
-    await expect(map.contactMarkers()).toHaveCount(ON_THE_MAP.length)
-    await expect(map.ownGridMarkers()).toHaveCount(2)
-    await expect(map.labels().filter({ hasText: 'K3CCC' })).toBeVisible()
-    await expect(map.map.locator('path.contact-lines')).toHaveAttribute('d', /M.*M.*M.*M/)
+    await map.expectContactMarkers(ON_THE_MAP.length)
+    await map.expectOwnGridMarkers(2)
+    await expect.poll(() => map.shownLabels()).toContain('K3CCC')
+    expect((await map.drawn()).lines).toHaveLength(LINES.length)
     await map.expectView(...EN52WA)
     await expect(map.map.locator('img.leaflet-tile-loaded')).toHaveCount(0)
   })

@@ -1,20 +1,28 @@
+import { FAKE_STATIONS } from '../tests/fakes/lookupServices'
 import { expect, test } from './fixtures'
 
 // Every menu of the program by keyboard alone: the arrows move, Enter runs the item with the
 // focus, Esc closes and gives the focus back to the menu's button.
 
-test('the row menu of the Logger is walked by Down to Delete; Enter asks, and OK deletes that contact', async ({ logbooks, page }) => {
+test('the row menu of the Logger is walked by Down to Delete; Enter asks, and OK deletes that contact', async ({ logbooks, page, fakes }) => {
+  // The lookup of W2XYZ answers while its menu is open: the answer fills the saved contact and
+  // re-draws its row under the operator's keys.
+  fakes.stations.set('W2XYZ', { ...FAKE_STATIONS[0], call: 'W2XYZ', fname: 'Walt', mi: '', name: 'Young', addr2: 'Albany', state: 'NY' })
+  fakes.callDelays.set('W2XYZ', 2500)
   const logger = await logbooks.createLogbook('Home station')
-  // Without lookups: an answer filling a saved contact re-draws its row, which closes its menu.
-  await logger.switchLookups()
   await logger.logContact('k1abc')
   await logger.logContact('w2xyz')
 
   const gear = logger.rows('W2XYZ').locator('.row-menu-toggle')
+  const looked = logger.rows('W2XYZ').locator('.manual-lookup-indicator')
   await gear.focus()
   await page.keyboard.press('Enter')
   const menu = page.locator('.entries-row-menu')
   await expect(menu.locator('.row-menu-edit')).toBeFocused()
+  await expect(looked).toHaveAttribute('title', 'Lookup running')
+  await expect(looked).toHaveAttribute('title', 'Looked up', { timeout: 10_000 })
+  await expect(menu.locator('.row-menu-edit')).toBeFocused()
+  await expect(gear).toHaveAttribute('aria-expanded', 'true')
   // Esc closes and gives the focus back to the gear; the call sign field keeps what it held.
   await page.keyboard.press('Escape')
   await expect(menu).toHaveCount(0)

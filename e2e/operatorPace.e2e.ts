@@ -18,15 +18,14 @@ test.beforeEach(({ fakes }) => {
 })
 
 /**
- * Types the call and presses Enter straight after, as in a pileup; waits for the count and for
- * the form to take the next contact (the row shows while the contact is written).
+ * Types the call and presses Enter straight after, as in a pileup; waits for the count (the form
+ * takes the next contact as the row shows).
  */
 async function callAndEnter(page: Page, logger: LoggerPage, call: string): Promise<void> {
   const before = Number(await logger.count.textContent())
   await page.keyboard.type(call)
   await page.keyboard.press('Enter')
   await expect(logger.count).toHaveText(String(before + 1))
-  await expect(logger.call).toHaveValue('')
 }
 
 const storedByCall = async (logger: LoggerPage) => Object.fromEntries((await logger.storedContacts()).map((q) => [q.call, q]))

@@ -43,8 +43,6 @@ test('a station worked on 20m in one logbook is worked before, and new on 40m, i
   // Saved here too, the station is worked twice in two logbooks and 40m is no longer new.
   await page.keyboard.press('Enter')
   await expect(field.count).toHaveText('1')
-  // The row shows while the write is on its way; the form takes the next call once it is in.
-  await expect(field.call).toHaveValue('')
   await page.keyboard.type('k1abc')
   await expect(page.locator('#worked-before')).toContainText('worked before: 2 times in 2 logbooks')
   await expect(page.locator('#new-marks')).toHaveCount(0)

@@ -70,3 +70,17 @@ test('a toast on the all-contacts screen leaves its heading row free', async ({ 
   await expect(page.locator('.toast', { hasText: 'Operator Not Found' })).toBeVisible()
   await expectUncovered(page, { 'the heading row of all contacts': page.locator('#qsos-table thead tr'), 'the navigation bar': page.locator('nav.navbar') })
 })
+
+test('in a 1366×768 window the possible-duplicate toast leaves the gears of the first rows free', async ({ logbooks, page }) => {
+  await page.setViewportSize({ width: 1366, height: 768 })
+  const logger = await logbooks.createLogbook('Home station')
+  await logger.switchLookups()
+  for (const call of ['w1aw', 'n0xx', 'k1abc']) await logger.logContact(call)
+  // The call of a contact just logged: the toast names it, and its gear is what the operator needs next.
+  await page.keyboard.type('k1abc')
+  await expect(logger.toasts().filter({ hasText: 'Possible Duplicate' })).toBeVisible()
+  const gears = page.locator('#logbook-entries tbody.entries-rows tr .row-menu-toggle')
+  const work: Record<string, Locator> = { 'the entry form': page.locator('#logger-screen [data-toast-clear]').nth(1) }
+  for (const i of [0, 1, 2]) work[`the gear of row ${i + 1}`] = gears.nth(i)
+  await expectUncovered(page, work)
+})

@@ -171,8 +171,6 @@ test('the activation count follows the saves and deletes of the day', async ({ l
   await page.keyboard.type('w1aw')
   await page.keyboard.press('Enter')
   await expect(badge).toHaveText('US-0001: 9 of 10')
-  // The row shows while the write is on its way; the form takes the next call once it is in.
-  await expect(call).toHaveValue('')
   await page.keyboard.type('n0xx')
   await page.keyboard.press('Enter')
   await expect(badge).toHaveText('US-0001: 10 of 10, valid activation')

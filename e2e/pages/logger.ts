@@ -64,8 +64,7 @@ export class LoggerPage {
 
   /**
    * Types the call sign into the focused call-sign field and presses Enter; waits for the count
-   * and for the form to take the next contact (the row shows while the contact is written, the
-   * form empties once it is in).
+   * (the form takes the next contact as the row shows, while the contact is written).
    */
   async logContact(callsign: string): Promise<void> {
     const before = Number(await this.count.textContent())
@@ -73,7 +72,18 @@ export class LoggerPage {
     await this.page.keyboard.type(callsign)
     await this.page.keyboard.press('Enter')
     await expect(this.count).toHaveText(String(before + 1))
-    await expect(this.call).toHaveValue('')
+  }
+
+  /**
+   * From here on, the host's writes of documents go through `decide`, given each write's number
+   * (from 1): it may hold the write back a while, then pass it on or refuse it as a full disk.
+   */
+  async interceptWrites(decide: (n: number) => Promise<'pass' | 'refuse'>): Promise<void> {
+    let writes = 0
+    await this.page.route('**/_host/db/put', async (route) => {
+      if ((await decide(++writes)) === 'pass') return route.continue()
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"status":500,"name":"io_error","message":"disk full"}' })
+    })
   }
 
   /** Turns the live lookups off (or on again) with the settings sidebar's switch, and goes back to the call sign. */

@@ -26,16 +26,18 @@ export class MapView {
     this.labelsToggle = this.map.locator('#map-labels-toggle')
   }
 
-  contactMarkers(): Locator {
-    return this.map.locator('.contact-marker')
+  /** The canvas the logbook map paints its markers, labels and lines on. */
+  get drawing(): Locator {
+    return this.map.locator('canvas.logbook-drawing')
   }
 
-  ownGridMarkers(): Locator {
-    return this.map.locator('.own-grid-marker')
+  /** The number of contact markers painted, those under another on the same point among them. */
+  async expectContactMarkers(count: number): Promise<void> {
+    await expect(this.drawing).toHaveAttribute('data-contacts', String(count))
   }
 
-  labels(): Locator {
-    return this.map.locator('.map-label')
+  async expectOwnGridMarkers(count: number): Promise<void> {
+    await expect(this.drawing).toHaveAttribute('data-own-grids', String(count))
   }
 
   /** The centre and zoom the map shows. */
@@ -75,36 +77,105 @@ export class MapView {
   }
 
   /**
-   * What the map has drawn, on the screen: the point of each contact marker and of each own-grid
-   * marker (the tip of the pin), each label's text with the point of the marker it belongs to, and
-   * each line's two ends. Markers under another on the same point are read too.
+   * What the map has painted, on the screen, from the drawing's record of its last paint: the
+   * point of each contact marker and of each own-grid marker (the tip of the pin), each label's
+   * text with the point of the marker it belongs to, and each line's two ends. Markers under
+   * another on the same point, and their labels, are read too (`covered`); hidden labels are none.
    */
-  drawn(): Promise<{ contacts: ScreenPoint[]; ownGrids: ScreenPoint[]; labels: { text: string; at: ScreenPoint }[]; lines: [ScreenPoint, ScreenPoint][] }> {
-    return this.map.evaluate((map) => {
-      // The drawing is one SVG at the map pane's origin, in the pane's pixels; the pane moves as the map pans.
-      const box = map.getBoundingClientRect()
-      const pane = new DOMMatrix(getComputedStyle(map.querySelector('.leaflet-map-pane')!).transform)
-      const origin = map.querySelector('svg.logbook-drawing')!.getBoundingClientRect()
-      const at = (x: number, y: number) => ({ x: box.left + pane.e + x, y: box.top + pane.f + y })
-      // The drawing is where the pane's origin is: what it draws is read in the pane's pixels.
-      if (Math.abs(origin.left - (box.left + pane.e)) > 0.5 || Math.abs(origin.top - (box.top + pane.f)) > 0.5) throw new Error('the drawing is not at the pane origin')
-      const placed = (el: Element, dx = 0, dy = 0) => at(Number(el.getAttribute('x')) + dx, Number(el.getAttribute('y')) + dy)
-      // A marker image is 25 by 41 pixels with its point at 12, 41; a label hangs at 16, -28 from its marker's point.
-      const pin = (el: Element) => placed(el, 12, 41)
-      const labels = [...map.querySelectorAll('.map-label')].map((el) => ({ text: el.textContent ?? '', at: placed(el, -16, 28) }))
-      const lines: [ReturnType<typeof at>, ReturnType<typeof at>][] = []
-      const d = map.querySelector('path.contact-lines')?.getAttribute('d') ?? ''
-      for (const m of d.matchAll(/M(-?[\d.]+) (-?[\d.]+)L(-?[\d.]+) (-?[\d.]+)/g)) lines.push([at(+m[1], +m[2]), at(+m[3], +m[4])])
+  drawn(): Promise<{
+    contacts: (ScreenPoint & { covered: boolean })[]
+    ownGrids: ScreenPoint[]
+    labels: { text: string; at: ScreenPoint; covered: boolean }[]
+    lines: [ScreenPoint, ScreenPoint][]
+    labelsShown: boolean
+  }> {
+    return this.drawing.evaluate((canvas) => {
+      const record = (canvas as HTMLCanvasElement & { drawn?: import('../../src/maps/markerLayer').DrawnItems }).drawn
+      if (!record) throw new Error('the map has painted nothing yet')
+      // The record is in the canvas's pixels, from its top left corner wherever the map has moved it.
+      const box = canvas.getBoundingClientRect()
+      const at = (p: { x: number; y: number }) => ({ x: box.left + p.x, y: box.top + p.y })
       return {
-        contacts: [...map.querySelectorAll('.contact-marker')].map(pin),
-        ownGrids: [...map.querySelectorAll('.own-grid-marker')].map(pin),
-        labels,
-        lines,
+        contacts: record.contacts.map((c) => ({ ...at(c), covered: c.covered })),
+        ownGrids: record.ownGrids.map(at),
+        labels: record.labels.map((l) => ({ text: l.text, at: at(l), covered: l.covered })),
+        lines: record.lines.map(([a, b]) => [at(a), at(b)] as [ReturnType<typeof at>, ReturnType<typeof at>]),
+        labelsShown: record.labelsShown,
       }
     })
   }
 
-  /** The tip of each marker pin shown on the screen (25 by 41 pixels, anchored at 12, 41). */
+  /** The calls of the labels painted, in order: those not under another marker's. */
+  async shownLabels(): Promise<string[]> {
+    const { labels } = await this.drawn()
+    return labels.filter((l) => !l.covered).map((l) => l.text)
+  }
+
+  /**
+   * The canvas's own pixels (red, green, blue, alpha) in a box on the screen, read back from what
+   * it painted: what lies there, tiles aside.
+   */
+  pixels(left: number, top: number, width: number, height: number): Promise<[number, number, number, number][]> {
+    return this.drawing.evaluate(
+      (canvas, [left, top, width, height]) => {
+        const c = canvas as HTMLCanvasElement
+        const box = c.getBoundingClientRect()
+        const scale = c.width / box.width
+        const data = c.getContext('2d')!.getImageData(Math.round((left - box.left) * scale), Math.round((top - box.top) * scale), Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))).data
+        const out: [number, number, number, number][] = []
+        for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2], data[i + 3]])
+        return out
+      },
+      [left, top, width, height],
+    )
+  }
+
+  /** The colour painted in the body of a pin whose tip is at this point: 'green', 'blue', or what it is. */
+  async pinColourAt(tip: ScreenPoint): Promise<string> {
+    const [[r, g, b, a]] = await this.pixels(tip.x, tip.y - 12, 1, 1)
+    if (a < 200) return `nothing (alpha ${a})`
+    if (g > r + 40 && g > b) return 'green'
+    if (b > r + 40 && b > g) return 'blue'
+    return `rgb(${r}, ${g}, ${b})`
+  }
+
+  /** Whether the ink of a label is painted beside the marker whose tip is at this point (where its text starts). */
+  async labelInkAt(tip: ScreenPoint): Promise<boolean> {
+    const box = await this.pixels(tip.x + 17, tip.y - 33, 14, 10)
+    return box.some(([r, g, b, a]) => a > 180 && r < 90 && g < 90 && b < 90)
+  }
+
+  /**
+   * The calls the browser gives assistive technology for the map, from its own accessibility
+   * tree: the canvas's content, which is never shown (so no locator counts it as visible).
+   */
+  async callsReadOut(): Promise<string[]> {
+    interface AXNode {
+      nodeId: string
+      ignored?: boolean
+      role?: { value: string }
+      name?: { value: string }
+      childIds?: string[]
+    }
+    const cdp = await this.page.context().newCDPSession(this.page)
+    try {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] }
+      const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+      // The text of an item: the names of the text nodes under it.
+      const textOf = (node: AXNode): string =>
+        node.role?.value === 'StaticText' ? (node.name?.value ?? '') : (node.childIds ?? []).map((id) => byId.get(id)).map((n) => (n ? textOf(n) : '')).join('')
+      const list = nodes.find((n) => !n.ignored && n.role?.value === 'list' && n.name?.value === 'Contacts on the map')
+      if (!list) return []
+      return (list.childIds ?? [])
+        .map((id) => byId.get(id))
+        .filter((n): n is AXNode => n?.role?.value === 'listitem')
+        .map(textOf)
+    } finally {
+      await cdp.detach()
+    }
+  }
+
+  /** The tip of each marker pin shown on the screen as an element of its own (25 by 41 pixels, anchored at 12, 41). */
   async shownPinTips(markers: Locator): Promise<ScreenPoint[]> {
     const tips: ScreenPoint[] = []
     for (const marker of await markers.all()) {

@@ -196,6 +196,42 @@ describe('Dupe badges and the row menu', () => {
   })
 })
 
+describe('the row menu across a re-drawn list', () => {
+  it('stays open with its focus on its contact when the contact is filled in and another comes in above; it acts on the contact as it is now', async () => {
+    const { store, edits } = await showList('generic', [
+      { call: 'K1ABC', qso_date: '2021-10-23', time_on: '10:00' },
+      { call: 'W2XYZ', qso_date: '2021-10-22', time_on: '10:00' },
+    ])
+    await openRowMenu(0)
+    await flushPromises()
+    const item = document.querySelector<HTMLElement>('.entries-row-menu .row-menu-delete')!
+    item.focus()
+
+    const [k1abc, w2xyz] = store.getters.currentLogbookQsos
+    const filled = { ...k1abc, name: 'Ann B Carter', looked_up: true }
+    const newer = { ...w2xyz, _id: `${w2xyz._id}-newer`, call: 'N0NEW', qso_date: '2021-10-24' }
+    await store.dispatch('setCurrentLogbookQsos', [newer, filled, w2xyz])
+    await flushPromises()
+
+    expect(callCells()).toEqual(['N0NEW', 'K1ABC', 'W2XYZ'])
+    expect(document.querySelectorAll('.entries-row-menu')).toHaveLength(1)
+    expect(document.activeElement).toBe(item)
+    expect(drawnRows()[1].querySelector('.row-menu-toggle')!.getAttribute('aria-expanded')).toBe('true')
+    await $('.row-menu-edit').trigger('click')
+    expect(edits).toEqual([expect.objectContaining({ call: 'K1ABC', name: 'Ann B Carter' })])
+  })
+
+  it('closes once its contact is gone from the list', async () => {
+    const { store } = await showList('generic', [{ call: 'K1ABC' }, { call: 'W2XYZ' }])
+    await openRowMenu(0)
+    const [first, ...others] = store.getters.currentLogbookQsos
+    expect(first).toBeDefined()
+    await store.dispatch('setCurrentLogbookQsos', others)
+    await flushPromises()
+    expect(document.querySelector('.entries-row-menu')).toBeNull()
+  })
+})
+
 describe('a large logbook', () => {
   const ROW = 41
   const synthetic = (count: number): StoredQso[] =>

@@ -1,66 +1,44 @@
-import * as L from 'leaflet'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { gridPoint } from './layers'
-import { LogbookDrawing } from './markerLayer'
+import { MarkerSet } from './markerLayer'
 
-let element: HTMLElement
-let map: L.Map
+const item = (key: string, grid: string) => ({ key, point: gridPoint(grid)!, label: key })
+const painted = (set: MarkerSet) => set.markers.filter((m) => !m.covered).map((m) => m.key)
 
-beforeEach(() => {
-  element = document.createElement('div')
-  document.body.appendChild(element)
-  map = L.map(element, { center: [40, -90], zoom: 4 })
-})
-afterEach(() => {
-  map.remove()
-  element.remove()
-})
+describe('the markers of the logbook map, in paint order', () => {
+  it('of markers on one point paints the one given last, and the one under it again once it goes', () => {
+    const set = new MarkerSet(true)
+    set.setItems([item('a', 'FN31'), item('b', 'FN31'), item('c', 'JO62')])
+    expect(set.markers.map((m) => m.key).sort()).toEqual(['a', 'b', 'c'])
+    expect(painted(set).sort()).toEqual(['b', 'c'])
 
-const contact = (id: string, call: string, grid: string) => ({ id, call, point: gridPoint(grid)! })
-const shown = (selector: string) => [...element.querySelectorAll(`${selector}:not(.map-covered)`)]
-const labelsShown = () => shown('.map-label').map((l) => l.textContent).sort()
-
-describe('the drawing of the logbook map', () => {
-  it('draws every contact in the one drawing, and of contacts on one point renders the top one only, until it goes', () => {
-    const drawing = new LogbookDrawing(map, false)
-    const a = contact('a', 'K1AAA', 'FN31')
-    const b = contact('b', 'K2BBB', 'FN31')
-    const c = contact('c', 'K3CCC', 'JO62')
-    drawing.draw({ contacts: [a, b, c], lines: [], ownGrids: [] })
-    expect(element.querySelectorAll('svg.logbook-drawing .contact-marker')).toHaveLength(3)
-    expect(element.querySelectorAll('svg.logbook-drawing .map-marker-shadow')).toHaveLength(3)
-    expect(labelsShown()).toEqual(['K2BBB', 'K3CCC'])
-    expect(shown('.contact-marker')).toHaveLength(2)
-
-    const kept = element.querySelector('.contact-marker')
-    drawing.draw({ contacts: [a, c], lines: [], ownGrids: [] })
-    expect(element.querySelectorAll('.contact-marker')).toHaveLength(2)
-    expect(labelsShown()).toEqual(['K1AAA', 'K3CCC'])
+    const kept = set.markers.find((m) => m.key === 'a')
+    set.setItems([item('a', 'FN31'), item('c', 'JO62')])
+    expect(painted(set).sort()).toEqual(['a', 'c'])
     // What did not change is not made again.
-    expect(element.querySelector('.contact-marker')).toBe(kept)
+    expect(set.markers.find((m) => m.key === 'a')).toBe(kept)
 
-    // Lower markers are drawn over higher ones (after them), whatever the order given.
-    const heights = [...element.querySelectorAll('.contact-marker')].map((m) => Number(m.getAttribute('y')))
-    expect(heights).toEqual([...heights].sort((x, y) => x - y))
-
-    // A changed call sign is a new label.
-    drawing.draw({ contacts: [{ ...a, call: 'K1ZZZ' }, c], lines: [], ownGrids: [] })
-    expect(labelsShown()).toEqual(['K1ZZZ', 'K3CCC'])
-    expect(element.querySelectorAll('.map-label')).toHaveLength(2)
+    // The one on top goes, then the last of its stack, and a new one covers what is left.
+    set.setItems([item('a', 'FN31'), item('b', 'FN31'), item('d', 'FN31')])
+    expect(painted(set)).toEqual(['d'])
+    set.setItems([item('a', 'FN31'), item('b', 'FN31')])
+    expect(painted(set)).toEqual(['b'])
   })
 
-  it('hides and shows every label at once, labels drawn meanwhile too', () => {
-    const drawing = new LogbookDrawing(map, false)
-    drawing.draw({ contacts: [contact('a', 'K1AAA', 'FN31')], lines: [], ownGrids: [] })
-    const pane = element.querySelector<SVGGElement>('svg.logbook-drawing g.map-labels')!
-    const opacity = () => pane.style.getPropertyValue('--map-label-opacity')
+  it('paints lower markers over higher ones whatever the order given, or keeps the order given', () => {
+    const items = [item('south', 'FE00'), item('north', 'JP90'), item('middle', 'JJ00')]
+    const stacked = new MarkerSet(true)
+    stacked.setItems(items)
+    expect(stacked.markers.map((m) => m.key)).toEqual(['north', 'middle', 'south'])
+    const given = new MarkerSet(false)
+    given.setItems(items)
+    expect(given.markers.map((m) => m.key)).toEqual(['south', 'north', 'middle'])
+  })
 
-    drawing.showLabels(false)
-    drawing.draw({ contacts: [contact('a', 'K1AAA', 'FN31'), contact('b', 'K2BBB', 'JO62')], lines: [], ownGrids: [] })
-    expect([pane.style.display, opacity()]).toEqual(['none', '0'])
-    expect([...element.querySelectorAll('.map-label')].every((l) => pane.contains(l))).toBe(true)
-
-    drawing.showLabels(true)
-    expect([pane.style.display, opacity()]).toEqual(['', '0.9'])
+  it('takes a key given twice once', () => {
+    const set = new MarkerSet(true)
+    set.setItems([item('a', 'FN31'), item('a', 'FN31')])
+    expect(set.markers).toHaveLength(1)
+    expect(painted(set)).toEqual(['a'])
   })
 })

@@ -1,25 +1,32 @@
 // The drawing of the logbook map: the lines, the own-grid markers and the contact markers with
-// their labels, for logbooks of thousands of contacts, in one SVG drawing.
+// their labels, for logbooks of thousands of contacts, painted on one canvas.
 //
 // Leaflet's own markers and tooltips each hook several handlers onto the map and measure
-// themselves as they are placed (5,000 took tens of seconds), and positioned elements of their own,
-// each with its z-index, leave the browser thousands of boxes to lay out and composite. Here
-// everything is one SVG element in the marker pane: the lines one path, each marker an image and
-// each label a text, placed in the map pane's pixels (the pane moves as the map pans) and placed
-// anew on zoom. The browser draws it as one layer.
+// themselves as they are placed (5,000 took tens of seconds); one SVG of thousands of elements
+// still left the browser thousands of elements to style, lay out and paint. Here the whole
+// drawing is one canvas over the view: what goes where is worked out as plain data (`MarkerSet`),
+// and painted anew whenever the view settles (a pan, a zoom, a resize) or the contacts change.
 import * as L from 'leaflet'
 import type { LatLng, MapLayers } from './layers'
 import { defaultMarkerIcon, greenMarkerIcon } from './leafletMap'
 
-const SVG = 'http://www.w3.org/2000/svg'
-
-/** Leaflet hides elements of this class while a zoom animates; they are placed anew when it ends. */
+/** Leaflet hides elements of this class while a zoom animates; the drawing is painted anew when it ends. */
 const ZOOM_HIDE = 'leaflet-zoom-hide'
 
-/** Label opacity while labels are shown; hidden labels are fully transparent. */
+/** Label opacity while labels are shown; hidden labels are not painted at all. */
 const LABEL_OPACITY = 0.9
-/** The labels' opacity, set once on the group that holds them (the style sheet gives it to every label). */
-const LABEL_OPACITY_PROPERTY = '--map-label-opacity'
+const LABEL_FONT = "12px 'Helvetica Neue', Arial, Helvetica, sans-serif"
+const LABEL_INK = '#222'
+const LABEL_HALO = '#fff'
+const LABEL_HALO_WIDTH = 4
+const LINE_COLOUR = '#3388ff'
+const LINE_WEIGHT = 1
+
+/**
+ * The canvas reaches this share of the view's size past each edge, so a short pan shows drawn
+ * markers at once rather than an empty strip until the pan ends.
+ */
+const PADDING = 0.1
 
 interface MarkerItem {
   /** What tells one marker from another when the items are given again. */
@@ -29,142 +36,69 @@ interface MarkerItem {
   label?: string
 }
 
+/** A marker as placed: its point, and whether another on the same point lies on top of it. */
 interface Placed {
+  key: string
   at: string
-  latlng: L.LatLng
-  icon: SVGUseElement
-  shadow: SVGUseElement | null
-  label: SVGTextElement | null
+  point: LatLng
+  label?: string
+  covered: boolean
 }
 
-const svgElement = <K extends keyof SVGElementTagNameMap>(name: K, className?: string): SVGElementTagNameMap[K] => {
-  const el = document.createElementNS(SVG, name)
-  if (className) el.setAttribute('class', className)
-  return el
-}
-
-interface Shape {
-  url: string
-  size: L.Point
-  anchor: L.Point
-}
-
-function shapeOf(url: unknown, size: unknown, anchor: unknown): Shape | null {
-  if (typeof url !== 'string') return null
-  const s = L.point(size as L.PointExpression)
-  return { url, size: s, anchor: anchor ? L.point(anchor as L.PointExpression) : s.divideBy(2) }
-}
-
-let drawings = 0
+const pointKey = (p: LatLng): string => `${p[0]},${p[1]}`
 
 /**
- * The picture, once in the drawing's definitions; each marker is a use of it, so thousands of
- * markers load and decode one picture, not one each.
+ * The markers of one kind in paint order. Markers on the same point cover one another exactly:
+ * only the top one of each stack (the one given last) is painted, so a logbook of thousands of
+ * contacts in a few hundred grids paints a few hundred markers and labels, not thousands.
  */
-function picture(defs: SVGDefsElement, shape: Shape): string {
-  const id = `tovel-map-picture-${++drawings}`
-  const el = svgElement('image')
-  el.id = id
-  el.setAttribute('href', shape.url)
-  el.setAttribute('width', String(shape.size.x))
-  el.setAttribute('height', String(shape.size.y))
-  defs.appendChild(el)
-  return `#${id}`
-}
-
-function use(ref: string, className: string): SVGUseElement {
-  const el = svgElement('use', className)
-  el.setAttribute('href', ref)
-  return el
-}
-
-/** Markers of one icon, each with an optional permanent label, drawn into groups of one SVG. */
-class MarkerSet {
+export class MarkerSet {
   private readonly placed = new Map<string, Placed>()
-  /** The markers on each point, the one drawn on top last. */
   private readonly stacks = new Map<string, Placed[]>()
-  private readonly icon: Shape
-  private readonly shadow: Shape | null
-  private readonly labelAnchor: L.Point
-  private readonly iconRef: string
-  private readonly shadowRef: string | null
-  private map: L.Map | null = null
+  private ordered: Placed[] = []
+  /** Counts the changes, so that what is made of the markers is made again only after one. */
+  version = 0
 
-  constructor(
-    icon: L.Icon,
-    private readonly className: string,
-    private readonly groups: { defs: SVGDefsElement; shadows: SVGGElement; icons: SVGGElement; labels: SVGGElement },
-    /** Draws lower markers over higher ones; else in the order given. */
-    private readonly lowerOnTop: boolean,
-  ) {
-    const o = icon.options
-    this.icon = shapeOf(o.iconUrl, o.iconSize, o.iconAnchor)!
-    this.shadow = shapeOf(o.shadowUrl, o.shadowSize, o.shadowAnchor ?? o.iconAnchor)
-    this.labelAnchor = L.point(o.tooltipAnchor ?? [0, 0])
-    this.iconRef = picture(groups.defs, this.icon)
-    this.shadowRef = this.shadow ? picture(groups.defs, this.shadow) : null
-  }
+  /** `lowerOnTop`: lower markers are painted over higher ones, as Leaflet stacks its markers; else in the order given. */
+  constructor(private readonly lowerOnTop: boolean) {}
 
-  attach(map: L.Map | null): void {
-    this.map = map
-    if (map) this.placeAll()
-  }
-
-  /** Shows these items: new ones are added, gone ones removed, the rest left as they are. */
+  /** Shows these items: new ones are added, gone ones removed, the rest kept as they are. */
   setItems(items: readonly MarkerItem[]): void {
     const wanted = new Set<string>()
-    let added = false
+    let changed = false
     for (const item of items) {
       if (wanted.has(item.key)) continue
       wanted.add(item.key)
       if (this.placed.has(item.key)) continue
-      const p = this.make(item)
+      const p: Placed = { key: item.key, at: pointKey(item.point), point: item.point, label: item.label, covered: false }
       this.placed.set(item.key, p)
       this.stack(p)
-      if (this.map) this.place(p)
-      added = true
+      changed = true
     }
     for (const [key, p] of this.placed) {
-      if (!wanted.has(key)) {
-        p.icon.remove()
-        p.shadow?.remove()
-        p.label?.remove()
-        this.unstack(p)
-        this.placed.delete(key)
-      }
+      if (wanted.has(key)) continue
+      this.unstack(p)
+      this.placed.delete(key)
+      changed = true
     }
-    if (added) this.order()
+    if (changed) {
+      const list = [...this.placed.values()]
+      // A stable sort: of markers on one latitude the one given later stays later, on top.
+      if (this.lowerOnTop) list.sort((a, b) => b.point[0] - a.point[0])
+      this.ordered = list
+      this.version++
+    }
   }
 
-  /**
-   * Lower markers over higher ones, as Leaflet stacks its markers: the drawing order, which a
-   * zoom keeps (a point lower on the map stays lower). Each group is put in order in one move.
-   */
-  private order(): void {
-    const list = [...this.placed.values()]
-    if (this.lowerOnTop) list.sort((a, b) => b.latlng.lat - a.latlng.lat)
-    const icons = document.createDocumentFragment()
-    const shadows = document.createDocumentFragment()
-    const labels = document.createDocumentFragment()
-    for (const p of list) {
-      icons.appendChild(p.icon)
-      if (p.shadow) shadows.appendChild(p.shadow)
-      if (p.label) labels.appendChild(p.label)
-    }
-    this.groups.shadows.appendChild(shadows)
-    this.groups.icons.appendChild(icons)
-    this.groups.labels.appendChild(labels)
+  /** Every marker, covered ones too, bottom first. */
+  get markers(): readonly Placed[] {
+    return this.ordered
   }
 
-  /**
-   * Markers on the same point cover one another exactly: only the top one of each stack is
-   * rendered, the others stay in place without being drawn. A logbook of thousands of contacts
-   * in a few hundred grids so draws a few hundred markers and labels, not thousands.
-   */
   private stack(p: Placed): void {
     const stack = this.stacks.get(p.at)
     if (!stack) return void this.stacks.set(p.at, [p])
-    this.setCovered(stack[stack.length - 1], true)
+    stack[stack.length - 1].covered = true
     stack.push(p)
   }
 
@@ -173,159 +107,349 @@ class MarkerSet {
     const top = stack[stack.length - 1] === p
     stack.splice(stack.indexOf(p), 1)
     if (stack.length === 0) this.stacks.delete(p.at)
-    else if (top) this.setCovered(stack[stack.length - 1], false)
-  }
-
-  private setCovered(p: Placed, covered: boolean): void {
-    for (const el of [p.icon, p.shadow, p.label]) el?.classList.toggle('map-covered', covered)
-  }
-
-  private make(item: MarkerItem): Placed {
-    let label: SVGTextElement | null = null
-    if (item.label !== undefined) {
-      label = svgElement('text', 'map-label')
-      label.setAttribute('role', 'tooltip')
-      // As text, never as markup.
-      label.textContent = item.label
-    }
-    return {
-      at: pointKey(item.point),
-      latlng: L.latLng(item.point[0], item.point[1]),
-      icon: use(this.iconRef, `map-marker ${this.className}`),
-      shadow: this.shadowRef ? use(this.shadowRef, 'map-marker-shadow') : null,
-      label,
-    }
-  }
-
-  placeAll(): void {
-    for (const p of this.placed.values()) this.place(p)
-  }
-
-  private place(p: Placed): void {
-    const { x, y } = this.map!.latLngToLayerPoint(p.latlng).round()
-    setXY(p.icon, x - this.icon.anchor.x, y - this.icon.anchor.y)
-    if (p.shadow && this.shadow) setXY(p.shadow, x - this.shadow.anchor.x, y - this.shadow.anchor.y)
-    if (p.label) setXY(p.label, x + this.labelAnchor.x, y + this.labelAnchor.y)
+    else if (top) stack[stack.length - 1].covered = false
   }
 }
 
-function setXY(el: SVGElement, x: number, y: number): void {
-  el.setAttribute('x', String(x))
-  el.setAttribute('y', String(y))
+/** A point on the canvas, in CSS pixels from its top left corner. */
+export interface CanvasPoint {
+  x: number
+  y: number
 }
 
-const pointKey = (p: LatLng): string => `${p[0]},${p[1]}`
+/**
+ * What the last paint put where, for whoever inspects the page: the point of each marker (the
+ * tip of the pin) and of each label's marker, covered ones marked, and each line's ends. Covered
+ * markers and their labels are placed but not painted; hidden labels are left out.
+ */
+export interface DrawnItems {
+  contacts: (CanvasPoint & { covered: boolean })[]
+  ownGrids: CanvasPoint[]
+  labels: (CanvasPoint & { text: string; covered: boolean })[]
+  lines: [CanvasPoint, CanvasPoint][]
+  labelsShown: boolean
+  /** The picture of the contact markers. */
+  picture: string
+}
 
-/** The one SVG of the drawing, at the map pane's origin, drawing beyond its own box. */
+/** The canvas of the drawing, carrying the record of its last paint. */
+export type DrawingCanvas = HTMLCanvasElement & { drawn?: DrawnItems }
+
+interface Loaded {
+  image: HTMLImageElement
+  /** Whether the picture is decoded and can be painted. */
+  done: boolean
+  /** Settles once decoded (true) or failed (false): a picture that fails is left out, the rest painted. */
+  decoded: Promise<boolean>
+}
+
+/** Each picture is loaded and decoded once for the page, whatever the number of maps made. */
+const pictures = new Map<string, Loaded>()
+
+function loadPicture(url: string): Loaded {
+  let loaded = pictures.get(url)
+  if (!loaded) {
+    const image = new Image()
+    image.src = url
+    const entry: Loaded = { image, done: false, decoded: Promise.resolve(false) }
+    entry.decoded = image.decode().then(
+      () => (entry.done = true),
+      () => false,
+    )
+    pictures.set(url, entry)
+    loaded = entry
+  }
+  return loaded
+}
+
+interface Picture {
+  loaded: Loaded
+  size: L.Point
+  anchor: L.Point
+}
+
+/** A marker picture, with `onReady` called once it can be painted if it cannot yet. */
+function pictureOf(url: unknown, size: unknown, anchor: unknown, onReady: () => void): Picture | null {
+  if (typeof url !== 'string') return null
+  const loaded = loadPicture(url)
+  if (!loaded.done) void loaded.decoded.then((ok) => ok && onReady())
+  const s = L.point(size as L.PointExpression)
+  return { loaded, size: s, anchor: anchor ? L.point(anchor as L.PointExpression) : s.divideBy(2) }
+}
+
+/** The pictures of one kind of marker, and where its label hangs. */
+class Kind {
+  readonly icon: Picture
+  readonly shadow: Picture | null
+  readonly labelAnchor: L.Point
+
+  constructor(icon: L.Icon, onReady: () => void) {
+    const o = icon.options
+    this.icon = pictureOf(o.iconUrl, o.iconSize, o.iconAnchor, onReady)!
+    this.shadow = pictureOf(o.shadowUrl, o.shadowSize, o.shadowAnchor ?? o.iconAnchor, onReady)
+    this.labelAnchor = L.point(o.tooltipAnchor ?? [0, 0])
+  }
+}
+
+/** The one canvas of the drawing, over the view with a margin, in the map pane's pixels. */
 class DrawingLayer extends L.Layer {
-  readonly svg = svgElement('svg', `logbook-drawing ${ZOOM_HIDE}`)
-  readonly lines = svgElement('path', 'contact-lines')
-  readonly defs = this.svg.appendChild(svgElement('defs'))
-  private readonly group = (className: string) => this.svg.appendChild(svgElement('g', className))
-  readonly shadows = this.group('map-shadows')
-  readonly ownGridIcons = this.group('map-own-grids')
-  readonly contactIcons = this.group('map-contacts')
-  readonly labels = this.group('map-labels')
-  private lineEnds: [L.LatLng, L.LatLng][] = []
+  readonly canvas: DrawingCanvas = document.createElement('canvas')
+  /**
+   * The call of every contact on the map, as the canvas's own content: never shown, it is what
+   * assistive technology reads in place of the painting.
+   */
+  private readonly calls = document.createElement('ul')
+  private callsVersion = -1
+  readonly contacts = new MarkerSet(true)
+  readonly ownGrids = new MarkerSet(false)
+  private readonly contactKind: Kind
+  private readonly ownGridKind: Kind
+  private lineEnds: [LatLng, LatLng][] = []
+  private labelsShown = true
   private onMap: L.Map | null = null
-  readonly sets: MarkerSet[] = []
+  private frame = 0
+  private placedAt: L.Point | null = null
 
-  constructor(withLines: boolean) {
+  constructor(private readonly withLines: boolean) {
     super()
-    this.svg.setAttribute('width', '1')
-    this.svg.setAttribute('height', '1')
-    if (withLines) this.svg.insertBefore(this.lines, this.shadows)
+    this.canvas.className = `logbook-drawing ${ZOOM_HIDE}`
+    this.calls.className = 'map-calls'
+    this.calls.setAttribute('aria-label', 'Contacts on the map')
+    this.canvas.appendChild(this.calls)
+    const repaint = () => this.paint()
+    this.contactKind = new Kind(defaultMarkerIcon, repaint)
+    this.ownGridKind = new Kind(greenMarkerIcon, repaint)
   }
 
   override onAdd(map: L.Map): this {
     this.onMap = map
-    map.getPane('markerPane')!.appendChild(this.svg)
-    this.reposition()
+    map.getPane('markerPane')!.appendChild(this.canvas)
+    this.paint()
     return this
   }
 
   override onRemove(): this {
-    this.svg.remove()
+    cancelAnimationFrame(this.frame)
+    this.canvas.remove()
     this.onMap = null
-    for (const set of this.sets) set.attach(null)
     return this
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    return { zoom: this.reposition, viewreset: this.reposition }
+    // `zoom` comes with a view set without animation too; a pan ends in `moveend`.
+    return { moveend: this.paint, zoom: this.paintSoon, viewreset: this.paint, resize: this.paintSoon }
   }
 
-  setLines(ends: [L.LatLng, L.LatLng][]): void {
+  setLines(ends: [LatLng, LatLng][]): void {
     this.lineEnds = ends
-    this.drawLines()
   }
 
-  private drawLines(): void {
+  showLabels(shown: boolean): void {
+    this.labelsShown = shown
+    this.paint()
+  }
+
+  /** Events that come many at once (a zoom, a resize) paint once, at the next frame. */
+  private readonly paintSoon = (): void => {
+    if (this.frame) return
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0
+      this.paint()
+    })
+  }
+
+  /** Paints everything anew for the view as it is now. */
+  readonly paint = (): void => {
     const map = this.onMap
-    if (!map || this.lines.parentNode !== this.svg) return
-    let d = ''
-    for (const [from, to] of this.lineEnds) {
-      const a = map.latLngToLayerPoint(from).round()
-      const b = map.latLngToLayerPoint(to).round()
-      d += `M${a.x} ${a.y}L${b.x} ${b.y}`
+    if (!map) return
+    const { ctx, origin } = this.fitToView(map)
+    // Points on the canvas, from the map pane's pixels.
+    const at = (p: LatLng): CanvasPoint => {
+      const { x, y } = map.latLngToLayerPoint([p[0], p[1]]).round()
+      return { x: x - origin.x, y: y - origin.y }
     }
-    this.lines.setAttribute('d', d)
+    const drawn: DrawnItems = {
+      contacts: [],
+      ownGrids: [],
+      labels: [],
+      lines: this.withLines ? this.paintLines(ctx, at) : [],
+      labelsShown: this.labelsShown,
+      picture: this.contactKind.icon.loaded.image.src,
+    }
+    const contacts = this.contacts.markers.map((m) => ({ m, ...at(m.point) }))
+    const ownGrids = this.ownGrids.markers.map((m) => ({ m, ...at(m.point) }))
+    // Shadows below every marker, then the contacts, then the own grids over them.
+    paintPictures(ctx, this.ownGridKind.shadow, ownGrids)
+    paintPictures(ctx, this.contactKind.shadow, contacts)
+    if (paintPictures(ctx, this.contactKind.icon, contacts)) {
+      for (const { m, x, y } of contacts) drawn.contacts.push({ x, y, covered: m.covered })
+    }
+    if (paintPictures(ctx, this.ownGridKind.icon, ownGrids)) {
+      for (const { x, y } of ownGrids) drawn.ownGrids.push({ x, y })
+    }
+    // Labels go with their markers, not before.
+    if (this.labelsShown && drawn.contacts.length > 0) drawn.labels = this.paintLabels(ctx, contacts)
+
+    const canvas = this.canvas
+    canvas.drawn = drawn
+    canvas.dataset.contacts = String(drawn.contacts.length)
+    canvas.dataset.ownGrids = String(drawn.ownGrids.length)
+    this.writeCalls()
   }
 
   /**
-   * Runs `work` with the drawing out of the document: a point set or an element moved while it
-   * is drawn has the browser work out styles again each time, thousands of times over.
+   * Places the canvas over the view and its margins and clears it; its context draws in CSS
+   * pixels from the canvas's top left corner (`origin`, in the map pane's pixels), sharp at the
+   * screen's pixel ratio.
    */
-  offScreen(work: () => void): void {
-    const pane = this.svg.parentNode
-    const next = this.svg.nextSibling
-    this.svg.remove()
-    try {
-      work()
-    } finally {
-      pane?.insertBefore(this.svg, next)
-    }
+  private fitToView(map: L.Map): { ctx: CanvasRenderingContext2D | null; origin: L.Point } {
+    const canvas = this.canvas
+    const size = map.getSize()
+    const margin = size.multiplyBy(PADDING).round()
+    const origin = map.containerPointToLayerPoint(L.point(0, 0)).subtract(margin).round()
+    const width = size.x + 2 * margin.x
+    const height = size.y + 2 * margin.y
+    const ratio = window.devicePixelRatio || 1
+    // The canvas's box is changed only when it moves or grows: each change has the browser work
+    // out the canvas's style again, and its content's.
+    if (!this.placedAt?.equals(origin)) L.DomUtil.setPosition(canvas, origin)
+    this.placedAt = origin
+    const ctx = canvas.getContext('2d')
+    if (!resize(canvas, width, height, ratio)) clear(ctx)
+    ctx?.setTransform(ratio, 0, 0, ratio, 0, 0)
+    return { ctx, origin }
   }
 
-  private reposition(): void {
-    this.offScreen(() => {
-      for (const set of this.sets) set.attach(this.onMap)
-      this.drawLines()
-    })
+  /** The lines, as one path. */
+  private paintLines(ctx: CanvasRenderingContext2D | null, at: (p: LatLng) => CanvasPoint): [CanvasPoint, CanvasPoint][] {
+    const lines: [CanvasPoint, CanvasPoint][] = []
+    ctx?.beginPath()
+    for (const [from, to] of this.lineEnds) {
+      const a = at(from)
+      const b = at(to)
+      ctx?.moveTo(a.x, a.y)
+      ctx?.lineTo(b.x, b.y)
+      lines.push([a, b])
+    }
+    if (ctx) {
+      ctx.strokeStyle = LINE_COLOUR
+      ctx.lineWidth = LINE_WEIGHT
+      ctx.lineCap = 'round'
+      ctx.lineJoin = 'round'
+      ctx.stroke()
+    }
+    return lines
   }
+
+  private labelContext: CanvasRenderingContext2D | null = null
+
+  /**
+   * The labels, painted whole on a canvas of their own and laid on at their opacity, so that the
+   * ink and its halo let the map show through alike, as one see-through label would.
+   */
+  private paintLabels(ctx: CanvasRenderingContext2D | null, contacts: readonly PlacedAt[]): DrawnItems['labels'] {
+    const drawn: DrawnItems['labels'] = []
+    const { width, height } = this.canvas
+    const labels = ctx ? (this.labelContext ??= document.createElement('canvas').getContext('2d')) : null
+    if (ctx && labels) {
+      if (!resize(labels.canvas, width, height, 1)) clear(labels)
+      labels.setTransform(ctx.getTransform())
+      labels.font = LABEL_FONT
+      labels.textBaseline = 'middle'
+      labels.lineJoin = 'round'
+      labels.lineWidth = LABEL_HALO_WIDTH
+      labels.strokeStyle = LABEL_HALO
+      labels.fillStyle = LABEL_INK
+    }
+    const { x: dx, y: dy } = this.contactKind.labelAnchor
+    for (const { m, x, y } of contacts) {
+      if (m.label === undefined) continue
+      drawn.push({ text: m.label, x, y, covered: m.covered })
+      if (m.covered || !labels) continue
+      // The halo first, then the ink over it, so the text reads over any tile.
+      labels.strokeText(m.label, x + dx, y + dy)
+      labels.fillText(m.label, x + dx, y + dy)
+    }
+    if (ctx && labels) {
+      ctx.save()
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.globalAlpha = LABEL_OPACITY
+      ctx.drawImage(labels.canvas, 0, 0)
+      ctx.restore()
+    }
+    return drawn
+  }
+
+  /** The calls of the canvas's content, written again only after the contacts have changed. */
+  private writeCalls(): void {
+    if (this.callsVersion === this.contacts.version) return
+    this.callsVersion = this.contacts.version
+    const items = document.createDocumentFragment()
+    for (const m of this.contacts.markers) {
+      if (m.label === undefined) continue
+      const li = document.createElement('li')
+      // As text, never as markup.
+      li.textContent = m.label
+      items.appendChild(li)
+    }
+    this.calls.replaceChildren(items)
+  }
+}
+
+/**
+ * Gives a canvas a new size of `width` by `height` CSS pixels at `ratio` device pixels each;
+ * false when it has that size already. A new size clears the canvas and its context's settings.
+ */
+function resize(canvas: HTMLCanvasElement, width: number, height: number, ratio: number): boolean {
+  const w = Math.round(width * ratio)
+  const h = Math.round(height * ratio)
+  if (canvas.width === w && canvas.height === h) return false
+  canvas.width = w
+  canvas.height = h
+  canvas.style.width = `${width}px`
+  canvas.style.height = `${height}px`
+  return true
+}
+
+function clear(ctx: CanvasRenderingContext2D | null): void {
+  if (!ctx) return
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+}
+
+/** A marker with its point on the canvas. */
+interface PlacedAt extends CanvasPoint {
+  m: Placed
+}
+
+/** Paints the uncovered markers of a list with a picture; false while the picture is not decoded yet. */
+function paintPictures(ctx: CanvasRenderingContext2D | null, picture: Picture | null, list: readonly PlacedAt[]): boolean {
+  if (!picture?.loaded.done) return false
+  const { image } = picture.loaded
+  for (const { m, x, y } of list) {
+    if (!m.covered) ctx?.drawImage(image, x - picture.anchor.x, y - picture.anchor.y, picture.size.x, picture.size.y)
+  }
+  return true
 }
 
 /** The logbook map's lines, own grids and contacts on a map: tiles below, then the one drawing. */
 export class LogbookDrawing {
   private readonly layer: DrawingLayer
-  private readonly ownGrids: MarkerSet
-  private readonly contacts: MarkerSet
 
   constructor(map: L.Map, withLines: boolean) {
-    const layer = new DrawingLayer(withLines)
-    this.layer = layer
-    this.contacts = new MarkerSet(defaultMarkerIcon, 'contact-marker', { defs: layer.defs, shadows: layer.shadows, icons: layer.contactIcons, labels: layer.labels }, true)
-    this.ownGrids = new MarkerSet(greenMarkerIcon, 'own-grid-marker', { defs: layer.defs, shadows: layer.shadows, icons: layer.ownGridIcons, labels: layer.labels }, false)
-    layer.sets.push(this.ownGrids, this.contacts)
-    layer.addTo(map)
+    this.layer = new DrawingLayer(withLines)
+    this.layer.addTo(map)
   }
 
   draw(layers: MapLayers): void {
-    this.layer.offScreen(() => {
-      this.layer.setLines(layers.lines.map((l) => [L.latLng(l.from[0], l.from[1]), L.latLng(l.to[0], l.to[1])]))
-      this.ownGrids.setItems(layers.ownGrids.map((g) => ({ key: g.grid, point: g.point })))
-      this.contacts.setItems(layers.contacts.map((c) => ({ key: `${c.id}\n${c.call}\n${pointKey(c.point)}`, point: c.point, label: c.call })))
-    })
+    this.layer.setLines(layers.lines.map((l) => [l.from, l.to]))
+    this.layer.ownGrids.setItems(layers.ownGrids.map((g) => ({ key: g.grid, point: g.point })))
+    this.layer.contacts.setItems(layers.contacts.map((c) => ({ key: `${c.id}\n${c.call}\n${pointKey(c.point)}`, point: c.point, label: c.call })))
+    this.layer.paint()
   }
 
-  /**
-   * Every label at once, those drawn later too: their opacity, and the group that holds them all.
-   * The opacity changes while the group is hidden, so the browser works out no style for it.
-   */
+  /** Every label at once, those drawn later too. */
   showLabels(shown: boolean): void {
-    const group = this.layer.labels
-    if (!shown) group.style.display = 'none'
-    group.style.setProperty(LABEL_OPACITY_PROPERTY, String(shown ? LABEL_OPACITY : 0))
-    if (shown) group.style.display = ''
+    this.layer.showLabels(shown)
   }
 }

@@ -1,11 +1,14 @@
 // Toasts stand in the window's right-hand column, but never over what the operator works with:
-// the navigation bar, a screen's header (the activation count), the entry form and the heading row
-// of every table. The stack is moved into the free band of that column where it fits, and scrolls
+// the navigation bar, a screen's header (the activation count), the entry form, the heading row
+// of every table and the first rows of a contact table (the gear of the contact just logged). The stack is moved into the free band of that column where it fits, and scrolls
 // within the band when it does not.
 import { onBeforeUnmount, onMounted } from 'vue'
 
 /** Marks an element no toast may cover (besides the navigation bar and table headings). */
 export const KEEP_CLEAR_ATTRIBUTE = 'data-toast-clear'
+
+/** Marks a table body whose first rows in view no toast may cover; its value says how many. */
+export const KEEP_ROWS_CLEAR_ATTRIBUTE = 'data-toast-clear-rows'
 
 const KEEP_CLEAR = `.navbar, [${KEEP_CLEAR_ATTRIBUTE}], table > thead`
 /** Tables inside these are not the screen's: a calendar's day names may be covered. */
@@ -83,11 +86,43 @@ export function stackPlacement(shape: StackShape, blocks: readonly Box[], viewpo
   return { band: tallest ?? { top: 0, bottom: viewport.height }, row: false }
 }
 
+/** The nearest ancestor that scrolls its content, which clips the rows scrolled out of it. */
+function scrollingParent(el: HTMLElement): HTMLElement | null {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    if (/(auto|scroll|hidden)/.test(getComputedStyle(at).overflowY)) return at
+  }
+  return null
+}
+
+/**
+ * The first rows of a marked table body as they show: below the table's (sticky) heading and
+ * within the part of the body its scroller shows, cut to what shows.
+ */
+function firstRowsInView(body: HTMLElement): Box[] {
+  const wanted = Number(body.getAttribute(KEEP_ROWS_CLEAR_ATTRIBUTE)) || 0
+  const head = body.closest('table')?.querySelector('thead')?.getBoundingClientRect()
+  const clip = scrollingParent(body)?.getBoundingClientRect()
+  const top = Math.max(head?.bottom ?? -Infinity, clip?.top ?? -Infinity)
+  const bottom = clip?.bottom ?? Infinity
+  const rows: Box[] = []
+  for (const row of body.children) {
+    if (rows.length >= wanted) break
+    const r = row.getBoundingClientRect()
+    if (r.bottom <= top) continue
+    if (r.top >= bottom) break
+    rows.push({ top: Math.max(r.top, top), bottom: Math.min(r.bottom, bottom), left: r.left, right: r.right })
+  }
+  return rows
+}
+
 function boxesToKeepClear(): Box[] {
+  const onScreen = (el: HTMLElement) => !el.closest(NOT_THE_SCREENS)
+  const rows = [...document.querySelectorAll<HTMLElement>(`[${KEEP_ROWS_CLEAR_ATTRIBUTE}]`)].filter(onScreen).flatMap(firstRowsInView)
   return [...document.querySelectorAll<HTMLElement>(KEEP_CLEAR)]
-    .filter((el) => !el.closest(NOT_THE_SCREENS))
-    .map((el) => el.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.height > 0)
+    .filter(onScreen)
+    .map((el): Box => el.getBoundingClientRect())
+    .concat(rows)
+    .filter((r) => r.right > r.left && r.bottom > r.top)
     .map(({ top, bottom, left, right }) => ({ top, bottom, left, right }))
 }
 

@@ -109,10 +109,8 @@ describe('saving', () => {
     await field('current-qso-call-input').setValue('K1ABC')
 
     await field('submit-form-button').trigger('click')
-    await flushPromises()
-
     // (No lookup service answers here: the call-not-found toast of the call sign shows as well.)
-    expect(toastTexts()).toContainEqual(expect.stringMatching(/ERROR.*Something went wrong.*Error saving QSO/))
+    await vi.waitFor(() => expect(toastTexts()).toContainEqual(expect.stringMatching(/ERROR.*Something went wrong.*Error saving QSO/)))
     expect(log).toHaveBeenCalledWith("[ERR] Couldn't save QSO: Error: disk full")
     expect(store.state.currentQso.call).toBe('K1ABC')
     expect(await stored()).toEqual([])
@@ -127,14 +125,81 @@ describe('saving', () => {
 
     await field('submit-form-button').trigger('click')
     await flushPromises()
+    // The form has moved on with the row, before the write is in.
     expect(store.state.currentLogbookQsos.map((q) => q.call).sort()).toEqual(['K1ABC', 'W1OLD'])
+    expect(store.state.currentQso.call).toBeNull()
 
+    // Refused while the next contact is untouched: the contact is back in the form, to be saved again.
     refuse(new Error('disk full'))
     await flushPromises()
     expect(store.state.currentLogbookQsos.map((q) => q.call)).toEqual(['W1OLD'])
     expect(toastTexts()).toContainEqual(expect.stringMatching(/Error saving QSO/))
     expect(store.state.currentQso.call).toBe('K1ABC')
+    expect(document.activeElement?.id).toBe('current-qso-call-input')
     expect((await stored()).map((q) => q.call)).toEqual(['W1OLD'])
+    await field('submit-form-button').trigger('click')
+    await vi.waitFor(async () => expect((await stored()).map((q) => q.call).sort()).toEqual(['K1ABC', 'W1OLD']))
+  })
+
+  it.each([
+    ['saved', (f: (id: string) => ReturnType<VueWrapper['find']>) => f('submit-form-button').trigger('click')],
+    ['cleared', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('a contact refused while the next is being typed is kept, told, and comes back once that one is %s', async (_case, finish) => {
+    const { db, store, field, stored } = await showForm()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let refuse: (err: Error) => void = () => {}
+    vi.spyOn(db, 'put').mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
+    await field('current-qso-call-input').setValue('K1ABC')
+    await field('current-qso-rst-sent-input').setValue('57')
+    await field('submit-form-button').trigger('click')
+    await flushPromises()
+    await field('current-qso-call-input').setValue('W2XYZ')
+
+    refuse(new Error('disk full'))
+    await flushPromises()
+    // What the operator is typing stays; the refused contact is neither lost nor stored.
+    expect(store.state.currentQso.call).toBe('W2XYZ')
+    expect(toastTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/Error saving QSO/), expect.stringMatching(/QSO not saved.*K1ABC is kept/)]))
+    expect(await stored()).toEqual([])
+
+    await finish(field)
+    await flushPromises()
+    expect(store.state.currentQso).toMatchObject({ call: 'K1ABC', rst_sent: '57' })
+    // Then the form goes on as usual.
+    await finish(field)
+    await flushPromises()
+    expect(store.state.currentQso.call).toBeNull()
+    await vi.waitFor(async () => expect((await stored()).map((q) => q.call).sort()).toEqual(_case === 'saved' ? ['K1ABC', 'W2XYZ'] : []))
+  })
+})
+
+describe('refused contacts, one after another', () => {
+  it('a contact given back into the form is not replaced by the next refusal: both come back in turn', async () => {
+    const { db, store, field, stored } = await showForm()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const refusals: ((err: Error) => void)[] = []
+    vi.spyOn(db, 'put').mockImplementation(() => new Promise((_, reject) => refusals.push(reject)))
+    const save = async (call: string) => {
+      await field('current-qso-call-input').setValue(call)
+      await field('submit-form-button').trigger('click')
+      await flushPromises()
+    }
+
+    await save('K1ABC')
+    await field('current-qso-call-input').setValue('W2XYZ')
+    refusals[0](new Error('disk full'))
+    await flushPromises()
+    // Saving W2XYZ gives K1ABC back into the form; W2XYZ is then refused as well.
+    await save('W2XYZ')
+    expect(store.state.currentQso.call).toBe('K1ABC')
+    refusals[1](new Error('disk full'))
+    await flushPromises()
+    expect(store.state.currentQso.call).toBe('K1ABC')
+
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(store.state.currentQso.call).toBe('W2XYZ')
+    expect(await stored()).toEqual([])
   })
 })
 

@@ -161,7 +161,7 @@ describe('their park', () => {
     await store.dispatch('updateCurrentQso', { call: 'K1ABC', band: '20m' })
     await type('current-qso-my-park-input', 'us-7777')
     await type('current-qso-sig-info-input', 'us-0001,us-1234')
-    await field('current-qso-sig-info-input').trigger('keydown', { key: 'Enter' })
+    await field('current-qso-sig-info-input').trigger('blur')
     await flushPromises()
     expect(mark('current-qso-sig-info-input').text()).toBe('US-1234: not in the park list of 2026-12-30')
     expect(mark('current-qso-my-park-input').text()).toBe('US-7777: not in the park list of 2026-12-30')

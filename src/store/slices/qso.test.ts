@@ -165,6 +165,19 @@ describe('saving, updating and deleting contacts of the current logbook', () => 
     expect(store.getters.currentLogbookDupes.count({ ...store.state.currentLogbookQsos[0], call: 'NEW' })).toBe(0)
   })
 
+  it('placing a contact completes as its row shows, with its key, before the write; the write it hands back fails on a refusal', async () => {
+    const { store, db } = await withLogbook()
+    const failure = { status: 500, name: 'host_error', message: 'disk full' }
+    let refuse: () => void = () => {}
+    vi.spyOn(db, 'put').mockImplementationOnce(() => new Promise((_, reject) => (refuse = () => reject(failure))))
+    const placed = await store.dispatch('placeQsoInCurrentLogbook', { call: 'NEW', qso_date: '2021-10-02', time_on: '09:00' })
+    expect(calls(store.state.currentLogbookQsos)).toEqual(['NEW', 'OLD'])
+    expect(store.state.currentLogbookQsos[0]._id).toBe(placed.id)
+    refuse()
+    await expect(placed.written).rejects.toBe(failure)
+    expect(calls(store.state.currentLogbookQsos)).toEqual(['OLD'])
+  })
+
   it('keeps a contact shown while a reload begun before its write comes back without it', async () => {
     const { store, key, repositories, settle } = await withLogbook()
     const before = await repositories.qsos.findByLogbook(key)

@@ -50,6 +50,12 @@ export async function updateQsoRecord(qsos: QsoRepository, _logbook: unknown, qs
   return result
 }
 
+/** A contact whose row shows while it is written: its key, and its write (failing when refused). */
+export interface PlacedQso {
+  id: string
+  written: Promise<string>
+}
+
 /** What the slice keeps of one logbook's contacts to bring them up to date after a reload. */
 interface LogbookListing {
   /** The list last given, in key order (null when it was not: then every reload sorts afresh). */
@@ -358,13 +364,13 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
 
       /**
        * The contact is in the list at once, at its place, while it is written (one write: its key
-       * is new); a refused write takes it out again and fails the call, so the form keeps it and
-       * says so. Completes with the new record's key once it is written; the reload it starts
-       * runs on, so the caller prepares the next contact before the list is refreshed. With no
-       * logbook open nothing is written: the contact would land under a key of no logbook, where
-       * no screen would ever show it.
+       * is new). Completes once its row shows, with its key and its write: the write completes
+       * with the key once the contact is in, and fails when the store refuses it, the row then
+       * taken out again. The reload it starts runs on, so the caller prepares the next contact
+       * before the list is refreshed. With no logbook open nothing is written: the contact would
+       * land under a key of no logbook, where no screen would ever show it.
        */
-      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<string> {
+      async placeQsoInCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<PlacedQso> {
         const key = ctx.state.currentLogbook._id
         if (!key) throw new Error('No logbook is open to save the QSO into')
         // Once the country data is loaded (a moment after start) the entity costs no wait.
@@ -377,17 +383,28 @@ export function qsoSlice({ repositories, later }: { repositories: Repositories; 
         const writing = repositories.qsos.write(doc)
         writing.catch(() => undefined)
         await showAgain(ctx, givenList(ctx))
-        try {
-          record._rev = (await writing).rev
-        } catch (err) {
-          shown.delete(record._id)
-          if (ctx.state.currentLogbook._id === key) {
-            await showAgain(ctx, givenList(ctx).filter((held) => held !== record))
+        const written = (async () => {
+          try {
+            record._rev = (await writing).rev
+          } catch (err) {
+            shown.delete(record._id)
+            if (ctx.state.currentLogbook._id === key) {
+              await showAgain(ctx, givenList(ctx).filter((held) => held !== record))
+            }
+            throw err
           }
-          throw err
-        }
-        later(reloadContacts(ctx, key).finally(() => shown.delete(record._id)))
-        return record._id
+          later(reloadContacts(ctx, key).finally(() => shown.delete(record._id)))
+          return record._id
+        })()
+        // The caller takes the write up a moment later; a refusal before then is not unhandled.
+        written.catch(() => undefined)
+        return { id: record._id, written }
+      },
+
+      /** As `placeQsoInCurrentLogbook`, completing once the contact is written (failing when it is refused). */
+      async saveQsoToCurrentLogbook(ctx: AppActionContext, qso: QsoFields): Promise<string> {
+        const placed = await ctx.dispatch('placeQsoInCurrentLogbook', qso)
+        return placed.written
       },
 
       /** Completes at once; a failure reaches the error reports and the list stays as it was. */
