@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { compiledCatalog } from './src/app/compiledCatalogs'
-import type { Catalog } from './src/app/i18n'
+import { compiledCatalog } from './src/app/compiledCatalogs.js'
+import type { Catalog } from './src/app/i18n.js'
 
 const CATALOG = /\/src\/locales\/[^/]+\.json$/
 
