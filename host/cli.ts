@@ -9,7 +9,8 @@ import { findRunningHost } from './instance'
 import { screenWorkArea, windowBounds } from './screen'
 import { startHost } from './server'
 import { launchPageFor, sessionAddress } from './session'
-import { findBrowser, openDefaultBrowser, openWindow } from './window'
+import { findBrowser, openDefaultBrowser, openWindow, type OpenedWindow } from './window'
+import { askWhereToSave } from './windowDownloads'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const VERSION = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version
@@ -43,10 +44,16 @@ function say(line: string): void {
   console.log(`[tovel] ${line}`)
 }
 
-/** Opens the window at a launch page (a file address: what the command line shows opens no session). */
-async function launch(browserSetting: string, pageUrl: string, dataDir: string): Promise<ChildProcess | null> {
+/**
+ * Opens the window at a launch page (a file address: what the command line shows opens no session).
+ * The host's own window is followed over a DevTools pipe; a second start only hands a page over.
+ */
+async function launch(browserSetting: string, pageUrl: string, dataDir: string, follow = false): Promise<OpenedWindow | null> {
   const browser = findBrowser(browserSetting)
-  if (browser) return openWindow(browser, pageUrl, path.join(dataDir, 'window'), windowBounds(await screenWorkArea()))
+  const profileDir = path.join(dataDir, 'window')
+  // Exports are downloads in the followed window, and the operator places each as in a save picker.
+  if (browser && follow) askWhereToSave(profileDir)
+  if (browser) return openWindow(browser, pageUrl, profileDir, { bounds: windowBounds(await screenWorkArea()), follow })
   say('No Chromium-family browser was found (set "browser" in config.json or TOVEL_BROWSER); opening the default browser.')
   openDefaultBrowser(pageUrl)
   return null
@@ -102,7 +109,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0))
   process.on('SIGTERM', () => void stop(0))
 
-  child = flags.window ? await launch(config.browser, host.windowPage(), dataDir) : null
+  const opened = flags.window ? await launch(config.browser, host.windowPage(), dataDir, true) : null
+  child = opened?.child ?? null
+  if (opened?.pipe) {
+    // Without it exports fall back to the save pickers: still saved, only with private modes.
+    host.followWindow(opened.pipe).catch((err: Error) => host.log.info(`the window's downloads are not followed: ${err.message}`))
+  }
   if (child) {
     const startedAt = Date.now()
     child.on('error', (err) => say(`The window could not be opened: ${err.message}. Open the address above in a browser.`))

@@ -450,7 +450,17 @@ export interface HostCalls {
   'sync/conflicts': { args: { logbook: string }; result: { conflicts: SyncConflict[] } }
   /** Keeps the version `rev` of a contact written on two stations; the others are closed. */
   'sync/resolve': { args: { id: string; rev: string }; result: { ok: true } }
+  /** Whether saves from the asking browser go as downloads the host follows (its own window). */
+  'window/saves': { args: Record<string, never>; result: { downloads: boolean } }
+  /** What became of the window's download started from `url` (a long call, 20 s at most). */
+  'window/download': { args: { url: string; waitMs?: number }; result: DownloadOutcome }
 }
+
+/**
+ * A download of the host's window: saved (under the name and at the place the operator chose),
+ * cancelled, still open (the operator choosing the place), or not one the host saw.
+ */
+export type DownloadOutcome = { state: 'completed'; name: string; path: string } | { state: 'canceled' } | { state: 'pending' } | { state: 'unknown' }
 
 export type HostCallName = keyof HostCalls
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { pagePolicy, readAppFile } from './appFiles'
-import { RequestError, type CallHandlers } from './calls/common'
+import { RequestError, type CallContext, type CallHandlers } from './calls/common'
 import { dbCalls } from './calls/db'
 import { deviceCalls } from './calls/device'
 import { httpCalls } from './calls/http'
@@ -16,6 +16,8 @@ import { stationCalls } from './calls/station'
 import { syncCalls } from './calls/sync'
 import { eventsCalls } from './calls/events'
 import { tilesCalls } from './calls/tiles'
+import { windowCalls } from './calls/window'
+import { WINDOW_COOKIE, WindowDownloads, type DevToolsPipe } from './windowDownloads'
 import type { HostConfig } from './config'
 import { HOST_PREFIX, SESSION_KEY_HEADER, type HostCallName, type HostFailure } from './contract'
 import { prepareDataDir } from './dataDir'
@@ -66,6 +68,8 @@ export interface RunningHost {
   station: StationService
   /** A private launch page with a fresh one-time ticket, for a window to be opened at; its file address. */
   windowPage(): string
+  /** Follows the downloads of the window the host started, over its DevTools pipe. */
+  followWindow(pipe: DevToolsPipe): Promise<void>
   close(): Promise<void>
 }
 
@@ -163,6 +167,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     log: { info: (message) => log.info(message), error: (message) => log.error('host', { message }), redact: (value) => log.redact(value) },
   })
   await sync.start()
+  let windowDownloads: WindowDownloads | null = null
   const handlers: CallHandlers<HostCallName> = {
     ...dbCalls(store),
     ...settingsCalls(settings),
@@ -178,6 +183,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     ...stationCalls(station),
     ...syncCalls(sync),
     ...eventsCalls(station, sync),
+    ...windowCalls(() => windowDownloads),
   }
   let allowedHosts = new Set<string>()
   let allowedOrigins = new Set<string>()
@@ -264,8 +270,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       const args = await readArgs(req, res, name.startsWith('db/') ? STORE_BODY_LIMIT : BODY_LIMIT)
       if (!args) return
       try {
-        const handler = handlers[name as HostCallName] as (a: unknown) => unknown
-        sendJson(res, 200, await handler(args))
+        const handler = handlers[name as HostCallName] as (a: unknown, context: CallContext) => unknown
+        sendJson(res, 200, await handler(args, { windowCookie: cookieValue(req.headers.cookie, WINDOW_COOKIE) }))
       } catch (err) {
         if (err instanceof RequestError || err instanceof OutboundError) return sendFailure(res, err.status, err.name, err.message)
         const f = toFailure(err)
@@ -327,6 +333,11 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     station,
     windowPage() {
       return launchPageFor(opts.dataDir, originUrl, token).url
+    },
+    async followWindow(pipe) {
+      const downloads = new WindowDownloads(pipe)
+      await downloads.start(originUrl)
+      windowDownloads = downloads
     },
     close() {
       closing ??= (async () => {

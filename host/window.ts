@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable, Writable } from 'node:stream'
 import { WINDOW_SIZE, type WindowBounds } from './screen'
 import { withUserUmask } from './umask'
+import { DevToolsPipe } from './windowDownloads'
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'brave-browser', 'brave']
 
@@ -60,10 +62,29 @@ export function windowArgs(url: string, profileDir: string, bounds: WindowBounds
   return args
 }
 
+export interface OpenedWindow {
+  child: ChildProcess
+  /** The DevTools protocol of the browser, on its own pipe; null where the window is not followed. */
+  pipe: DevToolsPipe | null
+}
+
+export interface WindowOptions {
+  bounds?: WindowBounds
+  /** Drive the browser over a DevTools pipe (the host's own window; not a second start's handover). */
+  follow?: boolean
+  /** More switches after the window's own (the tests' headless runs). */
+  extraArgs?: string[]
+}
+
 /** Opens the program's window; the child ends when the window is closed. */
-export function openWindow(browser: string, url: string, profileDir: string, bounds?: WindowBounds): ChildProcess {
+export function openWindow(browser: string, url: string, profileDir: string, options: WindowOptions = {}): OpenedWindow {
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 })
-  return withUserUmask(() => spawn(browser, windowArgs(url, profileDir, bounds), { stdio: 'ignore' }))
+  const args = [...windowArgs(url, profileDir, options.bounds), ...(options.extraArgs ?? [])]
+  if (!options.follow) return { child: withUserUmask(() => spawn(browser, args, { stdio: 'ignore' })), pipe: null }
+  // The protocol on fds 3 (to the browser) and 4 (from it): a pipe only the host holds, no port.
+  const child = withUserUmask(() => spawn(browser, [...args, '--remote-debugging-pipe'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] }))
+  const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]] as [Writable, Readable]
+  return { child, pipe: new DevToolsPipe(toBrowser, fromBrowser) }
 }
 
 /** No Chromium-family browser: hand the address to the system's default browser. */

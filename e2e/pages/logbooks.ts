@@ -1,5 +1,6 @@
 // The Logbooks screen as an operator works it: the list, the New Logbook dialog and the row menu.
-import { expect, type Locator, type Page } from '@playwright/test'
+import path from 'node:path'
+import { expect, type Download, type Locator, type Page } from '@playwright/test'
 import { LoggerPage } from './logger'
 
 export type RowAction = 'edit' | 'duplicate' | 'export' | 'export-pota' | 'export-cabrillo' | 'share' | 'delete'
@@ -133,6 +134,33 @@ export class LogbooksPage {
         }
       }
     })
+  }
+
+  /**
+   * Plays the host's part for this browser as it does for the window it starts: saves are
+   * downloads (the window's calls `window/saves` and `window/download` are answered here), and
+   * each real download of the browser is kept where the operator would choose, under the name
+   * `rename` gives it; `cancel` drops it as a cancelled dialog does. Gives the files kept.
+   */
+  async followDownloads(folder: string, { rename = (name: string) => name, cancel = false } = {}): Promise<string[]> {
+    const kept: string[] = []
+    const downloads = new Map<string, Promise<Download>>()
+    this.page.on('download', (d) => void downloads.set(d.url(), Promise.resolve(d)))
+    await this.page.route('**/_host/window/saves', (route) => route.fulfill({ json: { downloads: true } }))
+    await this.page.route('**/_host/window/download', async (route) => {
+      const { url } = route.request().postDataJSON() as { url: string }
+      await expect.poll(() => downloads.has(url)).toBe(true)
+      const download = await downloads.get(url)!
+      if (cancel) {
+        await download.cancel()
+        return route.fulfill({ json: { state: 'canceled' } })
+      }
+      const file = path.join(folder, rename(download.suggestedFilename()))
+      await download.saveAs(file)
+      kept.push(file)
+      await route.fulfill({ json: { state: 'completed', name: path.basename(file), path: file } })
+    })
+    return kept
   }
 
   /** What the program said it saved, once it says so. */

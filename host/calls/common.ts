@@ -19,7 +19,13 @@ export function bad(message: string): never {
 /** A handler may hand back its result already written out as JSON. */
 type Answer<K extends HostCallName> = HostCalls[K]['result'] | PreparedJson
 
-type Handler<K extends HostCallName> = (args: HostCalls[K]['args']) => Promise<Answer<K>> | Answer<K>
+/** What a handler may know of the request beyond its arguments. */
+export interface CallContext {
+  /** The value of the window's marking cookie, where the request carries one. */
+  windowCookie: string | null
+}
+
+type Handler<K extends HostCallName> = (args: HostCalls[K]['args'], context?: CallContext) => Promise<Answer<K>> | Answer<K>
 
 /** The handlers of the calls whose names are `K`. */
 export type CallHandlers<K extends HostCallName> = { [N in K]: Handler<N> }

@@ -1,3 +1,5 @@
+import { callHost } from './host'
+
 type PickerWindow = Window & {
   showSaveFilePicker?: (options: unknown) => Promise<FileSystemFileHandle>
   showDirectoryPicker?: (options: unknown) => Promise<FileSystemDirectoryHandle>
@@ -18,19 +20,56 @@ async function write(handle: FileSystemFileHandle, data: Blob): Promise<void> {
   await writable.close()
 }
 
+function startDownload(url: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 function download(name: string, data: Blob): Saved {
   const url = URL.createObjectURL(data)
   try {
-    const a = document.createElement('a')
-    a.href = url
-    a.download = name
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    startDownload(url, name)
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), 10_000)
   }
   return { kind: 'file', name }
+}
+
+/**
+ * Whether this window's downloads are followed by the host (the window it started). There a save
+ * is a download that the browser asks the operator to place, since what its pickers write is
+ * readable by the user alone. A host that cannot say leaves the pickers in use.
+ */
+async function hostFollowsDownloads(): Promise<boolean> {
+  try {
+    return (await callHost('window/saves', {}, 5000)).downloads
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Downloads the document and waits for the operator to place it: what was written (under the name
+ * they gave it), or null when they cancelled. A download the host lost sight of counts as written
+ * under the proposed name, as a plain download does.
+ */
+async function followedDownload(name: string, data: Blob): Promise<Saved | null> {
+  const url = URL.createObjectURL(data)
+  try {
+    startDownload(url, name)
+    for (;;) {
+      const outcome = await callHost('window/download', { url }, 60_000)
+      if (outcome.state === 'completed') return { kind: 'file', name: outcome.name }
+      if (outcome.state === 'canceled') return null
+      if (outcome.state === 'unknown') return { kind: 'file', name }
+    }
+  } finally {
+    URL.revokeObjectURL(url)
+  }
 }
 
 /**
@@ -46,6 +85,7 @@ export async function saveFile(name: string, data: string | Uint8Array, mime = '
   const picker = (window as PickerWindow).showSaveFilePicker
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
   if (!picker) return download(name, blob)
+  if (await hostFollowsDownloads()) return followedDownload(name, blob)
   let handle: FileSystemFileHandle
   try {
     handle = await picker.call(window, {
@@ -77,12 +117,14 @@ export async function zipOf(files: readonly NamedText[]): Promise<Uint8Array> {
 
 /**
  * Saves several text files: into a folder the operator picks where the window offers a directory
- * picker (a file of the same name there is replaced), else as one zip file named `zipName`.
+ * picker (a file of the same name there is replaced), else as one zip file named `zipName`. The
+ * window the host started saves the zip file too: a download is the one way its files get the
+ * user's own modes, and one place to choose beats a dialog per file.
  * Resolves what was written, or null when the operator cancels a picker.
  */
 export async function saveTextFiles(files: readonly NamedText[], zipName: string): Promise<Saved | null> {
   const picker = (window as PickerWindow).showDirectoryPicker
-  if (!picker) return saveFile(zipName, await zipOf(files), 'application/zip', 'Zip archive')
+  if (!picker || (await hostFollowsDownloads())) return saveFile(zipName, await zipOf(files), 'application/zip', 'Zip archive')
   let folder: FileSystemDirectoryHandle
   try {
     folder = await picker.call(window, { mode: 'readwrite' })
