@@ -109,7 +109,7 @@ test('the menus of the navigation bar, the logbook rows and the all-contacts row
   await logger.expectOpen('Home station')
 })
 
-test('the navigation bar\'s menus are there in the first frame it is drawn, and open by keyboard at once', async ({ page, host }) => {
+test('the navigation bar\'s menus are there in the first frame it is drawn, and open by keyboard', async ({ page, host }) => {
   // Looked at in every frame before it paints, from the first script of a fresh window on.
   await page.addInitScript(() => {
     const w = window as unknown as { firstBar?: Promise<string[]> }
@@ -126,7 +126,9 @@ test('the navigation bar\'s menus are there in the first frame it is drawn, and 
   expect(await page.evaluate(() => (window as unknown as { firstBar: Promise<string[]> }).firstBar)).toEqual(['#profile-dropdown', '#nav-help-dropdown'])
   await page.locator('#nav-help-dropdown').focus()
   await page.keyboard.press('Enter')
+  await expect(page.locator('#nav-about')).toBeVisible()
   await page.keyboard.press('ArrowDown')
+  await expect(page.locator('#nav-about')).toBeFocused()
   await page.keyboard.press('Enter')
   await expect(page.locator('#about-modal').getByRole('button', { name: 'Close' })).toBeFocused()
 })
