@@ -52,6 +52,40 @@ export async function floorMs(dataDir: string): Promise<{ read: number; stringif
   }
 }
 
+/**
+ * The floor of a count: the live documents of a key prefix counted straight from the store's
+ * LevelDB, one entry a document (its revision record, which says whether it is deleted), no bodies.
+ * Faster than PouchDB's own listing of the keys.
+ */
+export async function countFloorMs(dataDir: string, prefix: string): Promise<number> {
+  const ld = leveldown(path.join(dataDir, 'tovel.db'))
+  await new Promise<void>((resolve, reject) => ld.open((err) => (err ? reject(err) : resolve())))
+  const deleted = Buffer.from('"deleted":true')
+  try {
+    const once = async () => {
+      const t0 = performance.now()
+      let live = 0
+      const it = ld.iterator({ gte: `\xffdocument-store\xff${prefix}`, lte: `\xffdocument-store\xff${prefix}\ufff0`, keyAsBuffer: true, valueAsBuffer: true, highWaterMark: 1 << 20 })
+      await new Promise<void>((resolve, reject) => {
+        const next = () =>
+          it.next((err, key, value) => {
+            if (err) return reject(err)
+            if (key === undefined) return it.end(() => resolve())
+            if ((value as unknown as Buffer).indexOf(deleted) < 0) live++
+            next()
+          })
+        next()
+      })
+      if (live === 0) throw new Error(`no live documents under ${prefix}`)
+      return performance.now() - t0
+    }
+    await once()
+    return median([await once(), await once()])
+  } finally {
+    await new Promise<void>((resolve) => ld.close(() => resolve()))
+  }
+}
+
 const storeReadMs = (dataDir: string): string => {
   const diary = fs.readFileSync(path.join(dataDir, 'logs', 'host.log'), 'utf8')
   return [...diary.matchAll(/store read: \d+ documents in (\d+) ms/g)].map((m) => m[1]).pop() ?? '?'
@@ -67,19 +101,43 @@ export async function benchLogbook(size: number): Promise<string[]> {
   // For the start: a data folder holding only the small logbook.
   const smallDir = await seed({ Small: SMALL })
   const floors: { read: number; stringify: number }[] = []
+  const countFloors: number[] = []
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-gpu'] })
   const k = (n: number) => n.toLocaleString('en-US')
   let host: Host | null = null
   let page: Page | null = null
   try {
     const runs: { open: number; first: number; firstSmall: number; parse: number; reopen: number; counts: [number, number]; rss: number; heap: number; read: string }[] = []
-    /** From the process start until the Logbooks screen shows the count of `title`: the window can be worked. */
+    /** The page at the start address until the Logbooks screen shows `n` for `title`, watched at every frame. */
+    const countShownOn = async (started: Host, title: string, n: number): Promise<Page> => {
+      const shown = await browser.newPage({ viewport: { width: 1924, height: 1080 } })
+      await shown.goto(started.address)
+      await shown.waitForFunction(
+        ([title, n]) =>
+          [...document.querySelectorAll('#logbooks-table tbody tr')].some(
+            (tr) => [...tr.querySelectorAll('a')].some((a) => a.textContent?.trim() === title) && tr.querySelector('.logbook-qso-count')?.textContent?.includes(n),
+          ),
+        [title, String(n)] as const,
+        { polling: 'raf', timeout: 300_000 },
+      )
+      return shown
+    }
+    /**
+     * From the process start until the Logbooks screen shows the count of `title`: the window can be
+     * worked. Each timed start follows an untimed one that shows the same screen and stops cleanly,
+     * as an operator's previous session leaves the data folder.
+     */
     const timedStart = async (dir: string, title: string, n: number): Promise<number> => {
+      const before = await startHostProcess(dir)
+      try {
+        await (await countShownOn(before, title, n)).close()
+      } finally {
+        await stopHostProcess(before)
+      }
       const t0 = performance.now()
       const started = await startHostProcess(dir)
       try {
-        const shown = await newPage(browser, started)
-        await row(shown, title).locator('.logbook-qso-count', { hasText: String(n) }).waitFor({ timeout: 300_000 })
+        const shown = await countShownOn(started, title, n)
         const ms = performance.now() - t0
         await shown.close()
         return ms
@@ -99,6 +157,7 @@ export async function benchLogbook(size: number): Promise<string[]> {
     for (let run = 0; run < RUNS; run++) {
       // The floor between the runs (it needs the store closed), so a busy machine weighs on both alike.
       floors.push(await floorMs(dataDir))
+      countFloors.push(await countFloorMs(dataDir, `QSO:LOGBOOK:${big.toLowerCase()}:`))
       // A fresh host each time: the first open after start reads the store.
       host = await startHostProcess(dataDir)
       page = await newPage(browser, host)
@@ -178,9 +237,13 @@ export async function benchLogbook(size: number): Promise<string[]> {
       line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms, the fixed cost the small one)`, keyBig / keySmall, goal('<= 1.5')),
       line(`  ADIF export of ${k(size)}, store read included (${exportMs.toFixed(0)} ms) / floor read + JSON.stringify`, exportMs / exportFloor, goal('<= 1.5')),
       line(
-        `  start, process to the Logbooks screen with its counts, ${k(size)} / ${k(SMALL)} alone (${median(starts.map((x) => x.big)).toFixed(0)} / ${median(starts.map((x) => x.small)).toFixed(0)} ms)`,
+        `  start, process to the Logbooks screen with its counts (after a previous session that showed it and stopped cleanly), ${k(size)} / ${k(SMALL)} alone (${median(starts.map((x) => x.big)).toFixed(0)} / ${median(starts.map((x) => x.small)).toFixed(0)} ms)`,
         median(starts.map((x) => x.big / x.small)),
         goal('<= 1.2'),
+      ),
+      line(
+        `  Logbooks screen count ${k(size)} (${m((r) => r.counts[0]).toFixed(0)} ms after the screen) / a count of its live contacts read from the store itself (LevelDB keys of the range, ${median(countFloors).toFixed(0)} ms)`,
+        m((r) => r.counts[0]) / median(countFloors),
       ),
       line(`  Logbooks screen count ${k(size)} / ${k(SMALL)} (${m((r) => r.counts[0]).toFixed(0)} / ${m((r) => r.counts[1]).toFixed(0)} ms after the screen)`, m((r) => r.counts[0] / r.counts[1]), goal('<= 2')),
       `  host memory after opening ${k(size)}: ${m((r) => r.rss).toFixed(0)} MB RSS${size >= 100_000 ? ' (goal under 400 MB)' : ''}; page heap ${m((r) => r.heap).toFixed(0)} MB`,

@@ -7,7 +7,7 @@ declare module 'leveldown' {
   export interface LevelDown {
     open(callback: (err?: Error | null) => void): void
     close(callback: (err?: Error | null) => void): void
-    iterator(options: { gt?: string; lt?: string; keyAsBuffer?: boolean; valueAsBuffer?: boolean; highWaterMark?: number }): LevelIterator
+    iterator(options: { gt?: string; gte?: string; lt?: string; lte?: string; reverse?: boolean; limit?: number; keyAsBuffer?: boolean; valueAsBuffer?: boolean; highWaterMark?: number }): LevelIterator
   }
   const leveldown: (location: string) => LevelDown
   export default leveldown

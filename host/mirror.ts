@@ -15,7 +15,7 @@ type Db = PouchDB.Database
 // How PouchDB's LevelDB adapter lays out the bodies: one entry per revision under
 // "\xffby-sequence\xff" + the update sequence as 16 digits, the value the body's JSON with `_id`,
 // `_rev` (and `_deleted` on a deletion) written last.
-const BY_SEQUENCE = '\xffby-sequence\xff'
+export const BY_SEQUENCE = '\xffby-sequence\xff'
 const SEQ_DIGITS = /^\d{16}$/
 
 interface Seen {
@@ -25,7 +25,7 @@ interface Seen {
 }
 
 /** The bookkeeping fields of a stored body, read from its end without parsing the whole body. */
-function bookkeeping(json: Buffer): { _id?: unknown; _rev?: unknown; _deleted?: unknown } {
+export function bookkeeping(json: Buffer): { _id?: unknown; _rev?: unknown; _deleted?: unknown } {
   const at = json.lastIndexOf('"_id":')
   if (at > 0) {
     try {
@@ -40,7 +40,7 @@ function bookkeeping(json: Buffer): { _id?: unknown; _rev?: unknown; _deleted?: 
 const jsonOf = (doc: unknown): Buffer => Buffer.from(JSON.stringify(doc))
 
 /** The bodies stored after update sequence `since` (all of them from 0), in sequence order. */
-function iterate(ld: LevelDown, each: (key: string, value: Buffer) => void, since = 0): Promise<void> {
+export function iterate(ld: LevelDown, each: (key: string, value: Buffer) => void, since = 0): Promise<void> {
   const gt = since > 0 ? BY_SEQUENCE + String(since).padStart(16, '0') : BY_SEQUENCE
   const it = ld.iterator({ gt, lt: BY_SEQUENCE + '\xff', keyAsBuffer: false, valueAsBuffer: true, highWaterMark: 1 << 20 })
   return new Promise((resolve, reject) => {

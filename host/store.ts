@@ -3,6 +3,7 @@ import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
 import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, RangeDocsArgs, PutResult, RangeChangesArgs, StoredDoc } from './contract'
 import { readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
+import { keysSince, newestBody, rangeKey, readCounts, stillStored, writeCounts } from './storeCounts'
 import { WorkedIndex } from './workedIndex'
 
 export const STORE_NAME = 'tovel.db'
@@ -131,16 +132,36 @@ export class PreparedJson {
   constructor(readonly bytes: Buffer) {}
 }
 
+/** A range listed from PouchDB while the store is still being read holds at most this many documents. */
+const EARLY_LISTING = 200
+
+/** Kept counts are looked at only where at most this many bodies were stored since they were taken. */
+const KEPT_CHANGES = 2000
+
 /** The document store of the data folder, open for the whole run. */
 export class DocumentStore {
   readonly db: PouchDB.Database
+  readonly #dataDir: string
   #leveldown: LevelDown | null = null
   #mirror: Promise<StoreMirror> | null = null
+  /** Whether the in-memory copy has been read: from then on it answers everything. */
+  #held = false
   #worked: { index: WorkedIndex; dirty: Set<string> } | null = null
   readonly #log: StoreLog
+  /** The counts the last run kept, as far as they still hold, and the update sequence looked through. */
+  #kept: { seq: number; counts: Map<string, { start: string; end: string; n: number }> } | null = null
+  #keptQueue: Promise<unknown> = Promise.resolve()
+  /** The ranges counted this run and the run before: their counts are kept for the next start. */
+  #asked = new Map<string, [string, string]>()
+  /** The counts are written again once the store has been left alone this long. */
+  readonly #idleMs: number
+  #idleTimer: NodeJS.Timeout | null = null
+  #closed = false
 
-  constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }) {
+  constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }, options: { idleMs?: number } = {}) {
+    this.#dataDir = dataDir
     this.#log = log
+    this.#idleMs = options.idleMs ?? 10_000
     // PouchDB opens LevelDB through this, so the store's bodies can be read in one pass at start.
     // Revisions are random rather than a hash of the body: nothing here compares revisions across
     // stores, and hashing every body was a sixth of the time of a bulk write.
@@ -150,13 +171,114 @@ export class DocumentStore {
 
   /** Fails at once when the folder is held by another process or damaged; starts reading the store. */
   async open(): Promise<void> {
-    await this.db.info()
+    const info = await this.db.info()
+    await this.#takeKeptCounts(info).catch((err) => this.#log.error(`[STORE] the kept counts could not be checked: ${(err as Error).message}`))
     void this.#ready().catch(() => undefined)
+  }
+
+  /** The counts the last run kept, for the ranges no body stored since has a key in. */
+  async #takeKeptCounts(info: PouchDB.Core.DatabaseInfo): Promise<void> {
+    const ld = this.#leveldown
+    if (!ld) return
+    const { counts, problem } = readCounts(this.#dataDir)
+    const wait = (why: string) => this.#log.info(`kept counts: ${why}; the counts wait for the store read`)
+    if (!counts) return wait(problem ?? 'none')
+    for (const [start, end] of counts.ranges) this.#asked.set(rangeKey(start, end), [start, end])
+    // Long after: looking through what changed would cost what the read costs.
+    if (Number(info.update_seq) - counts.stamp.seq > KEPT_CHANGES) return wait('many writes since they were counted')
+    if (!(await stillStored(ld, counts.stamp))) return wait('the store is not the one they were counted in')
+    this.#kept = { seq: counts.stamp.seq, counts: new Map(counts.ranges.map(([start, end, n]) => [rangeKey(start, end), { start, end, n }])) }
+    await this.#dropChangedRanges()
+  }
+
+  /** Forgets the kept count of every range a body stored since has its key in. */
+  #dropChangedRanges(): Promise<void> {
+    const run = this.#keptQueue.then(async () => {
+      const kept = this.#kept
+      const ld = this.#leveldown
+      if (!kept || !ld) return
+      const { seq, keys } = await keysSince(ld, kept.seq)
+      for (const key of keys) for (const [name, r] of kept.counts) if (key >= r.start && key <= r.end) kept.counts.delete(name)
+      kept.seq = seq
+    })
+    this.#keptQueue = run.catch(() => {
+      this.#kept = null
+    })
+    return run
+  }
+
+  /** A kept count of the range while nothing in it has changed since it was counted, else undefined. */
+  async #keptCount(a: RangeArgs): Promise<number | undefined> {
+    if (this.#held || !this.#kept?.counts.has(rangeKey(a.startkey, a.endkey))) return undefined
+    try {
+      await this.#dropChangedRanges()
+    } catch {
+      // Not looked through: the copy answers.
+      return undefined
+    }
+    return this.#kept?.counts.get(rangeKey(a.startkey, a.endkey))?.n
+  }
+
+  /**
+   * A small range's documents straight from PouchDB while the copy is still being read, so the
+   * first screen (the logbooks, the profiles) does not wait for the whole store; null where the
+   * range is large or the copy is held already. The update sequence is taken before the listing:
+   * the page's catch-up from it may see a change again, never miss one.
+   */
+  async #earlyRange(a: RangeDocsArgs): Promise<PreparedJson | null> {
+    if (this.#held || a.newest !== undefined) return null
+    const info = await this.db.info()
+    const { rows } = await this.db.allDocs({ startkey: a.startkey, endkey: a.endkey, include_docs: true, limit: EARLY_LISTING + 1 })
+    if (rows.length > EARLY_LISTING) return null
+    const docs = rows.flatMap((row) => (row.doc ? [JSON.stringify(row.doc)] : []))
+    return new PreparedJson(Buffer.from(`{"total_rows":${info.doc_count},"update_seq":${Number(info.update_seq)},"docs":[${docs.join(',')}]}`))
+  }
+
+  #remember(a: RangeArgs): void {
+    const key = rangeKey(a.startkey, a.endkey)
+    if (this.#asked.has(key)) return
+    this.#asked.set(key, [a.startkey, a.endkey])
+    this.#whenIdle()
+  }
+
+  /** Writes the counts again once the store has been quiet for a while, so a crash later loses little. */
+  #whenIdle(): void {
+    if (this.#closed || !this.#leveldown) return
+    if (this.#idleTimer) clearTimeout(this.#idleTimer)
+    this.#idleTimer = setTimeout(() => {
+      this.#idleTimer = null
+      void this.#keepCounts()
+    }, this.#idleMs)
+    this.#idleTimer.unref()
+  }
+
+  /**
+   * Counts the asked ranges in the copy and writes them with the state of the store they were
+   * counted at. Where a write lands while the newest body is looked up, nothing is written: the
+   * next quiet moment (or the stop) counts again.
+   */
+  async #keepCounts(): Promise<void> {
+    const ld = this.#leveldown
+    if (!ld || !this.#mirror || this.#asked.size === 0) return
+    try {
+      const mirror = await this.#ready()
+      const seq = mirror.seq
+      const ranges = [...this.#asked.values()].map(([start, end]): [string, string, number] => [start, end, mirror.count(start, end)])
+      const newest = await newestBody(ld)
+      if (newest.seq !== seq) return
+      writeCounts(this.#dataDir, { stamp: newest, ranges })
+    } catch (err) {
+      this.#log.error(`[STORE] the counts could not be kept for the next start: ${(err as Error).message}`)
+    }
   }
 
   /** The in-memory copy of the live documents, read once and brought up to date before each answer. */
   async #ready(): Promise<StoreMirror> {
-    this.#mirror ??= this.#readMirror()
+    this.#mirror ??= this.#readMirror().then((mirror) => {
+      this.#held = true
+      this.#kept = null
+      return mirror
+    })
     const mirror = await this.#mirror
     await mirror.catchUp()
     return mirror
@@ -211,6 +333,8 @@ export class DocumentStore {
    * stored bytes are joined into the answer as they are, never parsed or written out again.
    */
   async rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
+    const early = await this.#earlyRange(a)
+    if (early) return early
     const mirror = await this.#ready()
     const all = mirror.range(a.startkey, a.endkey)
     const docs = a.newest === undefined ? all : latestContacts(all, a.newest)
@@ -236,6 +360,9 @@ export class DocumentStore {
 
   /** How many live documents a key range holds. */
   async count(a: RangeArgs): Promise<number> {
+    this.#remember(a)
+    const kept = await this.#keptCount(a)
+    if (kept !== undefined) return kept
     return (await this.#ready()).count(a.startkey, a.endkey)
   }
 
@@ -249,10 +376,12 @@ export class DocumentStore {
   }
 
   put(doc: StoredDoc): Promise<PutResult> {
+    this.#whenIdle()
     return this.db.put(doc) as Promise<PutResult>
   }
 
   async bulkDocs(docs: StoredDoc[]): Promise<BulkResult[]> {
+    this.#whenIdle()
     const results = await this.db.bulkDocs(docs)
     return results.map((r) => {
       if ('ok' in r && r.ok) return { ok: true, id: r.id, rev: r.rev }
@@ -261,7 +390,12 @@ export class DocumentStore {
     })
   }
 
-  close(): Promise<void> {
+  /** Keeps the counts for the next start (once the copy is read), then closes the store. */
+  async close(): Promise<void> {
+    if (this.#closed) return this.db.close()
+    this.#closed = true
+    if (this.#idleTimer) clearTimeout(this.#idleTimer)
+    await this.#keepCounts()
     return this.db.close()
   }
 }

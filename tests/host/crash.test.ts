@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { hostDocStore } from '../../src/platform/docStore'
 import { signIn } from '../../host/session'
 import { setHostBaseUrl, setHostHeaders } from '../../src/platform/host'
-import { startCli, tempDir, type CliRun } from './helpers'
+import { startCli, stopCli, tempDir, type CliRun } from './helpers'
 
 let runs: CliRun[] = []
 afterEach(() => {
@@ -54,5 +54,28 @@ describe('a host killed in the middle of bulk writes', () => {
     expect(lost).toEqual([])
     const sample = stored.get(acknowledged[acknowledged.length - 1])!
     expect(sample.comment).toHaveLength(1500)
+  })
+})
+
+describe('a host killed after writes, its counts kept by a clean stop before', () => {
+  it('counts at the next start what the store holds, not what was kept', async () => {
+    const dataDir = tempDir('crash-counts')
+    const range = { startkey: 'QSO:LOGBOOK:crash:', endkey: 'QSO:LOGBOOK:crash:\ufff0' }
+    const first = await startHostProcess(dataDir)
+    // Another large logbook, so the counts at start are answered before the store is read.
+    for (let b = 0; b < 20; b++) await hostDocStore.bulkDocs(Array.from({ length: 400 }, (_, i) => ({ ...contact(b, i), _id: `QSO:LOGBOOK:other:${b}-${i}` })))
+    await hostDocStore.bulkDocs(Array.from({ length: 300 }, (_, i) => contact(0, i)))
+    expect(await hostDocStore.count!(range)).toBe(300)
+    await stopCli(first)
+
+    const second = await startHostProcess(dataDir)
+    expect(await hostDocStore.count!(range)).toBe(300)
+    const results = await hostDocStore.bulkDocs(Array.from({ length: 200 }, (_, i) => contact(1, i)))
+    expect(results.every((r) => 'ok' in r)).toBe(true)
+    second.child.kill('SIGKILL')
+    await new Promise((r) => (second.child.exitCode !== null || second.child.signalCode !== null ? r(null) : second.child.once('exit', r)))
+
+    await startHostProcess(dataDir)
+    expect(await hostDocStore.count!(range)).toBe(500)
   })
 })
