@@ -89,6 +89,8 @@ export async function benchAllQsos(): Promise<string[]> {
       await page?.close()
       page = await newPage(browser, host)
       opens.push(await timedOpen(page))
+      // The visit reads the whole list after its first page: "again later" is a visit after it.
+      await page.locator('#qsos-screen[aria-busy="false"]').waitFor({ timeout: 120_000 })
       await backToLogbooks(page)
       reopens.push(await timedOpen(page))
     }

@@ -78,3 +78,27 @@ test('a contact’s row menu opens its logbook', async ({ page }) => {
   await page.keyboard.press('Enter')
   await new LoggerPage(page).expectOpen('Home')
 })
+
+test('opened on a long list, the newest page and the whole pager come first; a sort asked for at once comes out over every contact', async ({ page }) => {
+  // 400 contacts in two logbooks, their call signs in no order of their date-times.
+  const many = Array.from({ length: 400 }, (_, i) => ({
+    call: `W${String((i * 157) % 400).padStart(3, '0')}X`,
+    qso_date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    time_on: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+    band: '40m',
+    mode: 'CW',
+  }))
+  await storeLogbooks(page, [
+    { title: 'Even', template: 'generic', qsos: many.filter((_, i) => i % 2 === 0) },
+    { title: 'Odd', template: 'generic', qsos: many.filter((_, i) => i % 2 === 1) },
+  ])
+  const qsos = new QsosPage(page)
+  await page.locator('#qsos-nav-item a').click()
+  await expect(qsos.table.locator('tbody.entries-rows tr').first()).toBeVisible()
+  await expect(qsos.pages.last()).toHaveText('16')
+  // By call sign at once, the whole list perhaps still on its way.
+  await qsos.sortBy('Callsign')
+  await expect(qsos.placeholder).toHaveCount(0)
+  expect(await qsos.calls()).toEqual(many.map((qso) => qso.call).sort().slice(0, 25))
+  await expect(qsos.pages.last()).toHaveText('16')
+})

@@ -108,3 +108,27 @@ test('the menus of the navigation bar, the logbook rows and the all-contacts row
   await page.keyboard.press('Enter')
   await logger.expectOpen('Home station')
 })
+
+test('the navigation bar\'s menus are there in the first frame it is drawn, and open by keyboard', async ({ page, host }) => {
+  // Looked at in every frame before it paints, from the first script of a fresh window on.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstBar?: Promise<string[]> }
+    w.firstBar = new Promise((resolve) => {
+      const look = () => {
+        if (!document.querySelector('#logbooks-nav-item')) return void requestAnimationFrame(look)
+        resolve(['#profile-dropdown', '#nav-help-dropdown'].filter((id) => document.querySelector(id)))
+      }
+      requestAnimationFrame(look)
+    })
+  })
+  await page.goto(host.loginUrl)
+  await page.waitForSelector('#main-container')
+  expect(await page.evaluate(() => (window as unknown as { firstBar: Promise<string[]> }).firstBar)).toEqual(['#profile-dropdown', '#nav-help-dropdown'])
+  await page.locator('#nav-help-dropdown').focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#nav-about')).toBeVisible()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('#nav-about')).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('#about-modal').getByRole('button', { name: 'Close' })).toBeFocused()
+})

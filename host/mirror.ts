@@ -8,7 +8,16 @@ export interface MirrorDoc {
   rev: string
   /** The document as stored: its JSON text in UTF-8, `_id` and `_rev` included. */
   json: Buffer
+  /**
+   * The contact date-time read from `json` as text that sorts like it, once someone needed it
+   * (null until then). Held here, as every copy of a body is a new object: a write never leaves a
+   * stale one behind.
+   */
+  time: string | null
 }
+
+/** A body as held; every one made here, so all share one object layout. */
+const heldDoc = (rev: string, json: Buffer): MirrorDoc => ({ rev, json, time: null })
 
 type Db = PouchDB.Database
 
@@ -78,7 +87,7 @@ export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map
     const depth = parseInt(rev, 10)
     const before = seen.get(id)
     if (before && !(depth > before.depth)) branched.add(id)
-    seen.set(id, { depth, deleted: deleted === true, doc: { rev, json } })
+    seen.set(id, { depth, deleted: deleted === true, doc: heldDoc(rev, json) })
   })
   const docs = new Map<string, MirrorDoc>()
   // Deletions after earlier revisions: the one case where a branch may hide (a deleted branch
@@ -98,7 +107,7 @@ export async function settle(db: Db, docs: Map<string, MirrorDoc>, ids: string[]
   const { rows } = await db.allDocs({ keys: ids, include_docs: true })
   for (const row of rows) {
     const doc = 'doc' in row ? row.doc : undefined
-    if (doc) docs.set(row.key, { rev: doc._rev, json: jsonOf(doc) })
+    if (doc) docs.set(row.key, heldDoc(doc._rev, jsonOf(doc)))
     else docs.delete(row.key)
   }
 }
@@ -108,7 +117,7 @@ export async function readByListing(db: Db): Promise<{ docs: Map<string, MirrorD
   const { update_seq } = await db.info()
   const { rows } = await db.allDocs({ include_docs: true })
   const docs = new Map<string, MirrorDoc>()
-  for (const row of rows) if (row.doc) docs.set(row.id, { rev: row.doc._rev, json: jsonOf(row.doc) })
+  for (const row of rows) if (row.doc) docs.set(row.id, heldDoc(row.doc._rev, jsonOf(row.doc)))
   return { docs, seq: Number(update_seq) }
 }
 
@@ -215,7 +224,7 @@ export class StoreMirror {
           unsure.add(id)
         } else {
           if (!held) added.push(id)
-          this.#docs.set(id, { rev, json })
+          this.#docs.set(id, heldDoc(rev, json))
           changed.push(id)
         }
       },
@@ -245,7 +254,7 @@ export class StoreMirror {
           continue
         }
         if (!this.#docs.has(change.id)) added.push(change.id)
-        this.#docs.set(change.id, { rev: change.doc._rev, json: jsonOf(change.doc) })
+        this.#docs.set(change.id, heldDoc(change.doc._rev, jsonOf(change.doc)))
       }
       this.#insert(added.filter((id) => this.#docs.has(id)))
       this.#told(res.results.map((change) => change.id))

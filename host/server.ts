@@ -104,9 +104,15 @@ function cookieValue(header: string | undefined, name: string): string | null {
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
-  const text = body instanceof PreparedJson ? body.bytes : JSON.stringify(body)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...extra })
-  res.end(text)
+  const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...extra }
+  if (body instanceof PreparedJson) {
+    res.writeHead(status, { ...headers, 'Content-Length': String(body.length) })
+    body.pieces((piece) => res.write(piece))
+    res.end()
+    return
+  }
+  res.writeHead(status, headers)
+  res.end(JSON.stringify(body))
 }
 
 function sendFailure(res: http.ServerResponse, status: number, name: string, message: string, extra: Record<string, string> = {}): void {

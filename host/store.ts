@@ -47,8 +47,7 @@ function valueAt(text: string, json: Buffer, needle: string): string | number | 
   return text.slice(start, end)
 }
 
-function workedFields(json: Buffer): Record<string, unknown> {
-  const text = json.toString('latin1')
+function workedFields(json: Buffer, text = json.toString('latin1')): Record<string, unknown> {
   const call = valueAt(text, json, NEEDLES[0])
   const band = valueAt(text, json, NEEDLES[1])
   const mode = valueAt(text, json, NEEDLES[2])
@@ -63,9 +62,16 @@ function workedFields(json: Buffer): Record<string, unknown> {
 
 // The contact date-time of a stored contact as text that sorts like it ("" without a date), read
 // straight from its stored bytes: the first page of a long log is picked without parsing it.
-const contactTimes = new WeakMap<MirrorDoc, string>()
-const DATE_FIELD = Buffer.from('"qso_date":"')
-const TIME_FIELD = Buffer.from('"time_on":"')
+const DATE_FIELD = '"qso_date":"'
+const TIME_FIELD = '"time_on":"'
+const DATE_BYTES = Buffer.from(DATE_FIELD)
+const TIME_BYTES = Buffer.from(TIME_FIELD)
+
+function timeKey(date: string, time: string): string {
+  if (date === '') return ''
+  const t = time || '00:00'
+  return date + 'T' + (t.length === 5 ? t + ':00' : t)
+}
 
 function textField(json: Buffer, field: Buffer): string {
   const at = json.indexOf(field)
@@ -75,15 +81,17 @@ function textField(json: Buffer, field: Buffer): string {
   return to < 0 ? '' : json.toString('latin1', from, to)
 }
 
+/** The same from the body's Latin-1 text: one character a byte, so the same answer as from the bytes. */
+function textFieldOf(text: string, field: string): string {
+  const at = text.indexOf(field)
+  if (at < 0) return ''
+  const from = at + field.length
+  const to = text.indexOf('"', from)
+  return to < 0 ? '' : text.slice(from, to)
+}
+
 function contactTime(doc: MirrorDoc): string {
-  let key = contactTimes.get(doc)
-  if (key === undefined) {
-    const date = textField(doc.json, DATE_FIELD)
-    const time = textField(doc.json, TIME_FIELD) || '00:00'
-    key = date === '' ? '' : date + 'T' + (time.length === 5 ? time + ':00' : time)
-    contactTimes.set(doc, key)
-  }
-  return key
+  return (doc.time ??= timeKey(textField(doc.json, DATE_BYTES), textField(doc.json, TIME_BYTES)))
 }
 
 /** The `count` latest documents by contact date-time, latest first; of equal times the later key first. */
@@ -110,15 +118,52 @@ function parsedBody(doc: MirrorDoc | undefined): Record<string, unknown> | undef
   return doc ? workedFields(doc.json) : undefined
 }
 
-/** The index of every contact held, then kept current by the keys the mirror says changed. */
-export function buildWorkedIndex(mirror: StoreMirror): { index: WorkedIndex; dirty: Set<string> } {
+/** How long the index build holds the event loop at a time: calls that come meanwhile wait no longer. */
+const SLICE_MS = 8
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+/**
+ * The index of every contact held, then kept current by the keys the mirror says changed; built in
+ * slices that let other calls in between (a large store takes a second), each contact's date-time
+ * taken on the way while its text is at hand. What changes while it builds is among the changed keys.
+ */
+export async function buildWorkedIndex(mirror: StoreMirror, pause: () => Promise<void> = nextTurn, sliceMs = SLICE_MS): Promise<HeldIndex> {
   const dirty = new Set<string>()
-  mirror.watch((id) => dirty.add(id))
+  const unwatch = mirror.watch((id) => dirty.add(id))
   const index = new WorkedIndex()
-  for (const [id, doc] of mirror.entries()) {
-    if (id.startsWith('QSO:')) index.set(id, parsedBody(doc))
+  let until = performance.now() + sliceMs
+  let n = 0
+  try {
+    for (const [id, doc] of mirror.entries()) {
+      if (id.startsWith('QSO:')) {
+        const text = doc.json.toString('latin1')
+        doc.time ??= timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
+        index.set(id, workedFields(doc.json, text))
+      }
+      if ((++n & 127) === 0 && performance.now() > until) {
+        await pause()
+        until = performance.now() + sliceMs
+      }
+    }
+  } catch (err) {
+    unwatch()
+    throw err
   }
   return { index, dirty }
+}
+
+export interface HeldIndex {
+  index: WorkedIndex
+  /** Keys changed since the index last took them in. */
+  dirty: Set<string>
+}
+
+/** The index with the contacts changed since it was last asked taken in from the mirror. */
+export function upToDate(held: HeldIndex, mirror: StoreMirror): WorkedIndex {
+  for (const id of held.dirty) if (id.startsWith('QSO:')) held.index.set(id, parsedBody(mirror.get(id)))
+  held.dirty.clear()
+  return held.index
 }
 
 /** Where the store writes what happened in its diary and its errors. */
@@ -127,10 +172,26 @@ export interface StoreLog {
   error(message: string): void
 }
 
-/** A JSON answer already written out (UTF-8), sent as it is. */
+/**
+ * A JSON answer already written out (UTF-8), sent as it is: `length` bytes, handed to `pieces` in
+ * order as they are joined, so the first of a long answer is on its way while the rest is joined.
+ */
 export class PreparedJson {
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly length: number,
+    readonly pieces: (each: (piece: Buffer) => void) => void,
+  ) {}
+
+  /** The whole answer in one buffer. */
+  get bytes(): Buffer {
+    const all: Buffer[] = []
+    this.pieces((piece) => all.push(piece))
+    return Buffer.concat(all, this.length)
+  }
 }
+
+/** About the size of each piece of a long answer. */
+const PIECE_BYTES = 1 << 20
 
 /** A range listed from PouchDB while the store is still being read holds at most this many documents. */
 const EARLY_LISTING = 200
@@ -146,7 +207,7 @@ export class DocumentStore {
   #mirror: Promise<StoreMirror> | null = null
   /** Whether the in-memory copy has been read: from then on it answers everything. */
   #held = false
-  #worked: { index: WorkedIndex; dirty: Set<string> } | null = null
+  #worked: Promise<HeldIndex> | null = null
   readonly #log: StoreLog
   /** The counts the last run kept, as far as they still hold, and the update sequence looked through. */
   #kept: { seq: number; counts: Map<string, { start: string; end: string; n: number }> } | null = null
@@ -173,7 +234,9 @@ export class DocumentStore {
   async open(): Promise<void> {
     const info = await this.db.info()
     await this.#takeKeptCounts(info).catch((err) => this.#log.error(`[STORE] the kept counts could not be checked: ${(err as Error).message}`))
-    void this.#ready().catch(() => undefined)
+    void this.#ready()
+      .then((mirror) => this.#workedIndex(mirror))
+      .catch(() => undefined)
   }
 
   /** The counts the last run kept, for the ranges no body stored since has a key in. */
@@ -231,7 +294,8 @@ export class DocumentStore {
     const { rows } = await this.db.allDocs({ startkey: a.startkey, endkey: a.endkey, include_docs: true, limit: EARLY_LISTING + 1 })
     if (rows.length > EARLY_LISTING) return null
     const docs = rows.flatMap((row) => (row.doc ? [JSON.stringify(row.doc)] : []))
-    return new PreparedJson(Buffer.from(`{"total_rows":${info.doc_count},"update_seq":${Number(info.update_seq)},"docs":[${docs.join(',')}]}`))
+    const bytes = Buffer.from(`{"total_rows":${info.doc_count},"update_seq":${Number(info.update_seq)},"docs":[${docs.join(',')}]}`)
+    return new PreparedJson(bytes.length, (each) => each(bytes))
   }
 
   #remember(a: RangeArgs): void {
@@ -338,24 +402,48 @@ export class DocumentStore {
     const mirror = await this.#ready()
     const all = mirror.range(a.startkey, a.endkey)
     const docs = a.newest === undefined ? all : latestContacts(all, a.newest)
-    const comma = Buffer.from(',')
-    const parts: Buffer[] = [Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[`)]
-    for (let i = 0; i < docs.length; i++) {
-      if (i > 0) parts.push(comma)
-      parts.push(docs[i].json)
-    }
-    parts.push(Buffer.from(']}'))
-    return new PreparedJson(Buffer.concat(parts))
+    // Each body on a line of its own, so the page parses the bodies that are in while the rest
+    // of a long answer is on its way (a stored body holds no raw line break: JSON escapes them).
+    const comma = Buffer.from(',\n')
+    const head = Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[\n`)
+    const tail = Buffer.from('\n]}')
+    let length = head.length + tail.length + comma.length * Math.max(0, docs.length - 1)
+    for (const doc of docs) length += doc.json.length
+    return new PreparedJson(length, (each) => {
+      let parts = [head]
+      let size = head.length
+      for (let i = 0; i < docs.length; i++) {
+        if (i > 0) parts.push(comma)
+        parts.push(docs[i].json)
+        size += (i > 0 ? comma.length : 0) + docs[i].json.length
+        if (size >= PIECE_BYTES) {
+          each(Buffer.concat(parts, size))
+          parts = []
+          size = 0
+        }
+      }
+      parts.push(tail)
+      each(Buffer.concat(parts, size + tail.length))
+    })
   }
 
   /** The contacts of every logbook by station and entity, built on first use and kept current. */
   async worked(): Promise<WorkedIndex> {
-    const mirror = await this.#ready()
-    this.#worked ??= buildWorkedIndex(mirror)
-    const held = this.#worked
-    for (const id of held.dirty) if (id.startsWith('QSO:')) held.index.set(id, parsedBody(mirror.get(id)))
-    held.dirty.clear()
-    return held.index
+    const held = await this.#workedIndex(await this.#ready())
+    // Writes acknowledged while it was built are in before the answer.
+    return upToDate(held, await this.#ready())
+  }
+
+  /** The index being built or built; a build that failed is tried again on the next question. */
+  #workedIndex(mirror: StoreMirror): Promise<HeldIndex> {
+    if (!this.#worked) {
+      const building = buildWorkedIndex(mirror)
+      building.catch(() => {
+        if (this.#worked === building) this.#worked = null
+      })
+      this.#worked = building
+    }
+    return this.#worked
   }
 
   /** How many live documents a key range holds. */

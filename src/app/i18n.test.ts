@@ -10,6 +10,7 @@ import {
   type Catalog,
 } from './i18n'
 import { allCatalogs as sourceCatalogs } from '../../tests/page/catalogs'
+import { compiledCatalog } from './compiledCatalogs'
 
 function leafKeys(tree: Catalog, prefix = ''): string[] {
   return Object.entries(tree).flatMap(([key, value]) => {
@@ -122,6 +123,27 @@ describe('gaps of the translations', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(textsIn('de').t('buttons.no-such-button')).toBe('buttons.no-such-button')
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('buttons.no-such-button'))
+  })
+})
+
+describe('catalogs compiled as the page is built', () => {
+  const compiled = Object.fromEntries(Object.entries(sourceCatalogs).map(([code, catalog]) => [code, compiledCatalog(catalog)]))
+
+  it.each(['en', 'de', 'es', 'pt', 'ru'])('give every text of %s as the texts do, counted, named and linked, gaps in English', (locale) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const fromTexts = textsIn(locale).t
+    const fromCompiled = createAppI18n({ locale, catalogs: compiled }).global.t
+    for (const key of leafKeys(sourceCatalogs.en)) {
+      for (const count of [1, 2]) {
+        const named = { callsign: 'K1ABC', count, n: count }
+        expect(fromCompiled(key, named, count), key).toBe(fromTexts(key, named, count))
+      }
+    }
+    expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('fails on a text that does not compile, naming its key', () => {
+    expect(() => compiledCatalog({ fields: { call: 'Call {sign' } })).toThrow(/"fields\.call"/)
   })
 })
 

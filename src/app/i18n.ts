@@ -1,10 +1,14 @@
 import { createI18n, type I18n, type MissingHandler, type PluralizationRule } from 'vue-i18n'
 import english from '../locales/en.json'
 
-/** A message catalog: named groups whose leaves are texts. */
+/** A message catalog: named groups whose leaves are texts (in the built page, texts compiled: `compiledCatalogs.ts`). */
 export interface Catalog {
   [key: string]: string | Catalog
 }
+
+/** A group of a catalog, not a text: a compiled text is an object too, told by its node type. */
+const isGroup = (value: unknown): value is Catalog =>
+  typeof value === 'object' && value !== null && typeof (value as { t?: unknown }).t !== 'number' && typeof (value as { type?: unknown }).type !== 'number'
 
 export type Catalogs = Record<string, Catalog>
 
@@ -60,8 +64,7 @@ export function overEnglish(translation: Catalog, english: Catalog): Catalog {
   const merged: Catalog = { ...english }
   for (const [key, value] of Object.entries(translation)) {
     const beneath = merged[key]
-    merged[key] =
-      typeof value === 'object' && typeof beneath === 'object' ? overEnglish(value, beneath) : value
+    merged[key] = isGroup(value) && isGroup(beneath) ? overEnglish(value, beneath) : value
   }
   return merged
 }

@@ -22,6 +22,7 @@ import { createAppStore, type AppStore } from '../store'
 import App from './App.vue'
 import { createErrorReporter, createScreenErrorHook, type ErrorReporter, type ErrorPerson } from './errorReporting'
 import { i18n, setLocale } from './i18n'
+import { loadNavMenus } from './navMenus'
 import { REFERENCE_TABLES_KEY, UPDATE_CHECK_KEY } from './providing'
 import { createAppRouter } from './router'
 
@@ -67,6 +68,9 @@ function descriptionWithoutHost(reason: unknown): DeviceDescription {
 
 /** Loads the program into `target` and runs its start-up. */
 export async function loadProgram(target: string | Element, platform: Platform = hostPlatform): Promise<Program> {
+  // Read beside the start-up below; the window is shown once they are in. Should their script
+  // fail to load, the program starts without them rather than not at all.
+  const menus = loadNavMenus().catch((err: unknown) => console.error('[ERR] the navigation menus could not load', err))
   // The slices read the local settings synchronously as the store is created.
   await platform.loadLocalSettings()
 
@@ -118,6 +122,7 @@ export async function loadProgram(target: string | Element, platform: Platform =
     report: (err) => void reporter?.report(err, 'update-check'),
   })
   // 10. Show the root view, then start up.
+  await menus
   app.mount(target)
   const stopOnline = startUp({ store, router, device, platform })
 

@@ -60,7 +60,8 @@ function randomLog(size: number, seed: number): QsoLike[] {
       call: pick(['W1AW', 'w1aw', 'K1ABC', 'N0CALL', 'VE3XYZ']),
       mode: pick(['SSB', 'CW', 'FT8', 'MFSK---FT4', 59, '59', null, undefined]),
       band: pick(['20m', '40m', null, undefined]),
-      sig_info: pick(['K-0001', 'K-0002', '', null, undefined]),
+      // Values of other kinds than text and number, and the texts they read as.
+      sig_info: pick(['K-0001', 'K-0002', '', null, undefined, true, 'true', { ref: 'K-0001' }, '{"ref":"K-0001"}']),
       qso_date: pick(['2024-06-22', '2024-06-23']),
     }
     for (const field of Object.keys(qso)) if (qso[field] === undefined) delete qso[field]
@@ -78,6 +79,17 @@ describe('buildDupeIndex', () => {
     expect(flagged).toEqual(pairwise)
     expect(flagged).toContain(true)
     expect(flagged).toContain(false)
+  })
+
+  it('keeps contacts apart when a field has more values than a packed number holds', () => {
+    // Thousands of modes: a packing that ran one field's numbers into the next would take
+    // the last mode on 20m for the first mode on 40m.
+    const modes = Array.from({ length: 9000 }, (_, i) => ({ ...base, mode: `M${i}` }))
+    const last = modes[modes.length - 1]
+    const otherBand = { ...base, mode: 'M0', band: '40m' }
+    const index = buildDupeIndex([...modes, otherBand, { ...last }], rule('pota'))
+    expect([index.isDupe(last), index.isDupe(otherBand), index.isDupe(modes[0])]).toEqual([true, false, false])
+    expect(index.count({ ...base, mode: 'M8999' })).toBe(2)
   })
 
   it('flags every member of a group, and a lone survivor no longer', () => {
@@ -100,6 +112,25 @@ describe('an index kept as contacts come and go', () => {
     expect([index.isDupe(early), index.first(base)?.name, index.first(base, late._id)?.name]).toEqual([true, 'late', 'early'])
     index.remove(late)
     expect([index.isDupe(early), index.first(base)?.name, index.count(late)]).toEqual([false, 'early', 1])
+  })
+
+  it('keeps one call\'s other bands while contacts of it come and go in any order', () => {
+    const [b20, b40, b15] = ['20m', '40m', '15m'].map((band) => ({ ...base, band }))
+    const index = new DupeIndex([b20, b40], rule('generic'))
+    index.add(b15)
+    const counts = () => [b20, b40, b15].map((qso) => index.count(qso))
+    index.remove(b40)
+    expect(counts()).toEqual([1, 0, 1])
+    index.remove(b20)
+    expect(counts()).toEqual([0, 0, 1])
+    index.add(b20)
+    index.remove(b15)
+    expect(counts()).toEqual([1, 0, 0])
+    index.remove(b20)
+    expect(counts()).toEqual([0, 0, 0])
+    // A contact never indexed, with values the index has not seen, is taken out of nothing.
+    index.remove({ ...base, mode: 'FT8', band: '6m' })
+    expect(index.first(base)).toBeNull()
   })
 })
 

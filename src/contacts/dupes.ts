@@ -21,63 +21,127 @@ function canonical(value: unknown): string {
   return `o${JSON.stringify(value)}`
 }
 
-/** Comparison key of a contact under a rule: equal keys mean duplicates. */
-export function dupeKey(qso: QsoLike, fields: DupeFields): string {
-  // Each value carries its length, so no value can run into the next one.
-  let key = ''
-  for (let i = 0; i < fields.length; i++) {
-    const value = qso[fields[i]]
-    if (value === null || value === undefined) key += 'n|'
-    else if (typeof value === 'string') key += value.length + 's' + value
-    else {
-      const text = typeof value === 'number' ? String(value) : JSON.stringify(value)
-      key += text.length + (typeof value === 'number' ? 's' : 'o') + text
-    }
-  }
-  return key
-}
-
 export function isDuplicateQso(a: QsoLike, b: QsoLike, fields: DupeFields): boolean {
   return fields.every((field) => canonical(a[field]) === canonical(b[field]))
 }
+
+/** A value as the index compares it: text as is, a number as its text, null and absent alike, anything else by its JSON. */
+type Token = string | number | null
+
+/** The contacts sharing one call value and one code of the other fields, and the next code of that call value. */
+interface Entry<T> {
+  code: number | string
+  group: T | T[]
+  next: Entry<T> | undefined
+}
+
+/** Bits of a number that hold an integer exactly. */
+const EXACT_BITS = 52
 
 /**
  * The contacts of one log grouped by their comparison key, so that flagging a row or finding the
  * match of the contact being entered is one lookup, however long the log. A group keeps the order
  * of the log; contacts added later are placed by `order` (the log's own order), or at the end.
+ *
+ * Building a text key per contact costs an allocation per contact and per lookup, and those grow
+ * a long log's cost faster than its length. Instead the first field's value (the call sign) is the
+ * key as it is, and the other fields' values are numbered as they come (a log has few bands and
+ * modes) and packed into one number: no contact allocates a key.
  */
 export class DupeIndex<T extends QsoLike = QsoLike> {
   readonly fields: DupeFields
-  // Most contacts match no other: such a group is held as the contact itself, not a list of one.
-  readonly #groups = new Map<string, T | T[]>()
+  // Most calls are logged once under one code: such an entry holds the contact itself, not a list of one.
+  readonly #entries = new Map<Token, Entry<T>>()
   readonly #order: ((a: T, b: T) => number) | undefined
+  /** Per field after the first: its values' numbers, 1 on. */
+  readonly #numbers: Map<Token, number>[]
+  /** Objects' JSON texts numbered, so that an object's token is a number and no text can meet it. */
+  readonly #objects = new Map<string, number>()
+  /** Numbers per field below this pack into one exact number; a higher one makes the code a text. */
+  readonly #radix: number
+  readonly #scratch: number[]
 
   constructor(qsos: readonly T[], fields: DupeFields, order?: (a: T, b: T) => number) {
     this.fields = fields
     this.#order = order
+    this.#numbers = fields.slice(1).map(() => new Map())
+    this.#radix = 2 ** Math.floor(EXACT_BITS / Math.max(1, fields.length - 1))
+    this.#scratch = fields.slice(1).map(() => 0)
     for (const qso of qsos) {
-      const key = dupeKey(qso, fields)
-      const group = this.#groups.get(key)
-      if (group === undefined) this.#groups.set(key, qso)
-      else if (Array.isArray(group)) group.push(qso)
-      else this.#groups.set(key, [group, qso])
+      const code = this.#code(qso, true)!
+      const key = this.#token(qso[fields[0]], true)!
+      const entry = this.#find(key, code)
+      if (entry === undefined) this.#entries.set(key, { code, group: qso, next: this.#entries.get(key) })
+      else if (Array.isArray(entry.group)) entry.group.push(qso)
+      else entry.group = [entry.group, qso]
     }
   }
 
+  /** The value's token; undefined for an object never seen when `learn` is off (it matches nothing). */
+  #token(value: unknown, learn: boolean): Token | undefined {
+    if (value === null || value === undefined) return null
+    if (typeof value === 'string') return value
+    if (typeof value === 'number') return String(value)
+    const text = String(JSON.stringify(value))
+    let id = this.#objects.get(text)
+    if (id === undefined && learn) this.#objects.set(text, (id = this.#objects.size))
+    return id
+  }
+
+  /** The contact's fields after the first as one code; undefined when one holds a value never indexed and `learn` is off. */
+  #code(qso: QsoLike, learn: boolean): number | string | undefined {
+    const fields = this.fields
+    const radix = this.#radix
+    const numbers = this.#scratch
+    let code = 0
+    let scale = 1
+    let wide = false
+    for (let i = 1; i < fields.length; i++) {
+      const token = this.#token(qso[fields[i]], learn)
+      if (token === undefined) return undefined
+      const known = this.#numbers[i - 1]
+      let n = known.get(token)
+      if (n === undefined) {
+        if (!learn) return undefined
+        known.set(token, (n = known.size + 1))
+      }
+      numbers[i - 1] = n
+      if (n >= radix) wide = true
+      code += n * scale
+      scale *= radix
+    }
+    // A field with more values than the packing holds: the numbers spelt out, the same ones always the same text.
+    return wide ? numbers.slice(0, fields.length - 1).join(' ') : code
+  }
+
+  #find(key: Token, code: number | string): Entry<T> | undefined {
+    let entry = this.#entries.get(key)
+    while (entry !== undefined && entry.code !== code) entry = entry.next
+    return entry
+  }
+
+  #entryOf(qso: QsoLike): Entry<T> | undefined {
+    const code = this.#code(qso, false)
+    if (code === undefined) return undefined
+    const key = this.#token(qso[this.fields[0]], false)
+    return key === undefined ? undefined : this.#find(key, code)
+  }
+
   #group(qso: QsoLike): readonly T[] {
-    const group = this.#groups.get(dupeKey(qso, this.fields))
+    const group = this.#entryOf(qso)?.group
     return group === undefined ? [] : Array.isArray(group) ? group : [group]
   }
 
   /** How many contacts of the indexed log match this one (a logged contact counts itself). */
   count(qso: QsoLike): number {
-    const group = this.#groups.get(dupeKey(qso, this.fields))
+    const group = this.#entryOf(qso)?.group
     return group === undefined ? 0 : Array.isArray(group) ? group.length : 1
   }
 
   /** The "Dupe" flag of a logged contact: some other contact of the log matches it. */
   isDupe(qso: QsoLike): boolean {
-    return this.count(qso) >= 2
+    const group = this.#entryOf(qso)?.group
+    return Array.isArray(group) && group.length >= 2
   }
 
   /** The first contact of the log, in its order, that matches `qso`, leaving out the contact with key `exceptId`. */
@@ -87,20 +151,35 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
   }
 
   add(qso: T): void {
-    const key = dupeKey(qso, this.fields)
-    const group = [...this.#group(qso)]
+    const code = this.#code(qso, true)!
+    const key = this.#token(qso[this.fields[0]], true)!
+    const entry = this.#find(key, code)
+    if (entry === undefined) {
+      this.#entries.set(key, { code, group: qso, next: this.#entries.get(key) })
+      return
+    }
+    const group = Array.isArray(entry.group) ? entry.group.slice() : [entry.group]
     let at = group.length
     if (this.#order) while (at > 0 && this.#order(group[at - 1], qso) > 0) at--
     group.splice(at, 0, qso)
-    this.#groups.set(key, group.length === 1 ? qso : group)
+    entry.group = group
   }
 
   /** Takes out a contact added before (the same record, unchanged since). */
   remove(qso: T): void {
-    const key = dupeKey(qso, this.fields)
-    const group = this.#group(qso).filter((member) => member !== qso)
-    if (group.length === 0) this.#groups.delete(key)
-    else this.#groups.set(key, group.length === 1 ? group[0] : group)
+    const code = this.#code(qso, false)
+    const key = this.#token(qso[this.fields[0]], false)
+    if (code === undefined || key === undefined) return
+    const head = this.#entries.get(key)
+    let before: Entry<T> | undefined
+    let entry = head
+    while (entry !== undefined && entry.code !== code) entry = (before = entry).next
+    if (entry === undefined) return
+    const group = (Array.isArray(entry.group) ? entry.group : [entry.group]).filter((member) => member !== qso)
+    if (group.length > 0) entry.group = group.length === 1 ? group[0] : group
+    else if (before !== undefined) before.next = entry.next
+    else if (entry.next !== undefined) this.#entries.set(key, entry.next)
+    else this.#entries.delete(key)
   }
 }
 

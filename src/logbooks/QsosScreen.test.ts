@@ -4,11 +4,16 @@ import { nextTick } from 'vue'
 import { $, inputValue, memoryRouter, memoryStore, mountPage, texts, unhandledFailures } from '../../tests/page/harness'
 import { routeId } from '../storage/keys'
 import type { QsoRecord } from '../storage/records'
-import type { Repositories } from '../storage/repositories'
+import type { Repositories, StoredQso } from '../storage/repositories'
+import { sortQsosByDateTime } from '../contacts/order'
+import { sortEntries } from '../contacts/table'
 import { needleOf, searchIn, searchList } from './allQsos'
 import QsosScreen from './QsosScreen.vue'
 
 afterEach(() => vi.useRealTimers())
+
+// Opening a logbook loads the Logger screen's script first: on a busy machine that alone can pass a second.
+const NAVIGATION = { timeout: 10_000 }
 
 async function seed(repositories: Repositories, title: string, qsos: Partial<QsoRecord>[]) {
   const { id } = await repositories.logbooks.create({ title })
@@ -128,7 +133,7 @@ describe('the list of every contact', () => {
     expect(texts('.entries-row-menu .dropdown-item')).toEqual(['Open Logbook'])
     expect(document.activeElement?.classList.contains('row-menu-open')).toBe(true)
     await $('.row-menu-open').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids.Park)}`))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids.Park)}`), NAVIGATION)
   })
 
   it('names each contact\'s logbook, sorts by its title and opens it from the link', async () => {
@@ -145,7 +150,86 @@ describe('the list of every contact', () => {
     await heading.trigger('click')
     expect(calls()).toEqual(['K1ABC', 'N3QQ', 'W2XYZ', 'AA1A'])
     await $('#qsos-table td.cell-logbook a').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids['Park 10'])}`))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(`/logs/${routeId(ids['Park 10'])}`), NAVIGATION)
+  })
+})
+
+describe('opening with the newest contacts first', () => {
+  // More contacts than the largest first page, in no order of their date-times.
+  const many = Array.from({ length: 130 }, (_, i) => ({
+    call: `K${(i * 37) % 130}A`,
+    sig_info: i % 50 === 0 ? 'US-1234' : null,
+    qso_date: `2021-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    time_on: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+  }))
+
+  /** The screen over a store that picks the newest contacts as the host does, its whole list held until released. */
+  async function openHeld(newest: (all: StoredQso[], count: number) => Promise<StoredQso[] | null>) {
+    const { repositories, store } = memoryStore()
+    await seed(repositories, 'Home', many)
+    const all = await repositories.qsos.fetchAll()
+    let release = () => {}
+    const held = new Promise<StoredQso[]>((resolve) => (release = () => resolve(all)))
+    vi.spyOn(repositories.qsos, 'findNewest').mockImplementation((count) => newest(all, count))
+    vi.spyOn(repositories.qsos, 'countAll').mockResolvedValue(all.length)
+    vi.spyOn(repositories.qsos, 'fetchAll').mockReturnValue(held)
+    mountPage(QsosScreen, { store, router: memoryRouter() })
+    const newestFirst = sortQsosByDateTime(all).map((qso) => String(qso.call))
+    return { all, release, newestFirst }
+  }
+  const hostNewest = async (all: StoredQso[], count: number) => sortQsosByDateTime(all).slice(0, count)
+  const placeholder = () => document.querySelector('#qsos-table .entries-placeholder')
+
+  it('shows the first page and counts every page before the rest has arrived; other orders, searches and later pages wait for all', async () => {
+    const { all, release, newestFirst } = await openHeld(hostNewest)
+    await vi.waitFor(() => expect(calls()).toEqual(newestFirst.slice(0, 25)))
+    expect(placeholder()).toBeNull()
+    expect(pages().at(-1)).toBe('6')
+
+    // Page 4 is among the newest; page 5 is not.
+    await $('#per-page-select').setValue('50')
+    await nextTick()
+    expect(rowCount()).toBe(50)
+    expect(placeholder()).toBeNull()
+    await new DOMWrapper([...document.querySelectorAll<HTMLElement>('.pagination .page-link')].find((el) => el.textContent === '3')!).trigger('click')
+    await nextTick()
+    expect(placeholder()).not.toBeNull()
+    await $('#per-page-select').setValue('25')
+    await new DOMWrapper([...document.querySelectorAll<HTMLElement>('.pagination .page-link')].find((el) => el.textContent === '1')!).trigger('click')
+    await nextTick()
+    expect(placeholder()).toBeNull()
+
+    // By call sign: the newest alone would sort wrong, so the table waits for every contact.
+    await $('#qsos-table thead th:nth-child(2) button').trigger('click')
+    await nextTick()
+    expect(placeholder()).not.toBeNull()
+    release()
+    await vi.waitFor(() => expect(placeholder()).toBeNull())
+    expect(calls()).toEqual(sortEntries(all, 'call', 'asc').slice(0, 25).map((qso) => String(qso.call)))
+  })
+
+  it('a search settled before the rest arrived counts the matches of every contact', async () => {
+    const { release } = await openHeld(hostNewest)
+    await vi.waitFor(() => expect(calls()).toHaveLength(25))
+    vi.useFakeTimers()
+    await $('#filter-input').setValue('us-1234')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    vi.useRealTimers()
+    expect(placeholder()).not.toBeNull()
+    release()
+    await vi.waitFor(() => expect(placeholder()).toBeNull())
+    expect(calls().sort()).toEqual(['K0A', 'K30A', 'K60A'])
+    expect(pages()).toEqual(['1'])
+  })
+
+  it('a failed read of the newest leaves the whole list to show', async () => {
+    const { release, newestFirst } = await openHeld(async () => {
+      throw new Error('no answer')
+    })
+    release()
+    await vi.waitFor(() => expect(calls()).toEqual(newestFirst.slice(0, 25)))
+    expect(pages().at(-1)).toBe('6')
   })
 })
 

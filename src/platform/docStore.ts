@@ -1,5 +1,6 @@
 import type { AllDocsOptions, AllDocsResult, AllDocsRow, BulkResult, PutResult, StoredDoc } from '../../host/contract'
 import { callHost, hostBaseUrl, HostError } from './host'
+import { readListing } from './listing'
 
 export type { AllDocsOptions, AllDocsResult, BulkResult, PutResult, StoredDoc }
 
@@ -93,7 +94,7 @@ async function listWithBodies(options: AllDocsOptions): Promise<AllDocsResult> {
   const cached = range
   const read = cached.queue.then(async () => {
     if (cached.seq === 0 || !(await refreshRange(cached, startkey, endkey))) {
-      const read = await callHost('db/rangeDocs', { startkey, endkey })
+      const read = await callHost('db/rangeDocs', { startkey, endkey }, undefined, undefined, readListing)
       cached.rows = read.docs.map(rowOf)
       cached.totalRows = read.total_rows
       cached.seq = read.update_seq

@@ -64,6 +64,8 @@ export async function callHost<K extends HostCallName>(
   timeoutMs = DEFAULT_CALL_TIMEOUT_MS,
   /** Given up by the caller: the call fails as a timeout would, and its connection is let go. */
   signal?: AbortSignal,
+  /** Reads a good answer as it comes in, in place of parsing it once it is all in; fails with a HostError. */
+  read?: (body: ReadableStream<Uint8Array>) => Promise<HostCalls[K]['result']>,
 ): Promise<HostCalls[K]['result']> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
@@ -86,8 +88,10 @@ export async function callHost<K extends HostCallName>(
   }
   let text: string
   try {
+    if (read && response.ok && response.body) return await read(response.body)
     text = await response.text()
   } catch (err) {
+    if (err instanceof HostError) throw err
     throw controller.signal.aborted
       ? new HostError('timeout', `The host did not finish answering ${name} within ${timeoutMs} ms`, 0)
       : new HostError('host_unreachable', `The host's answer broke off (${(err as Error).message})`, 0)

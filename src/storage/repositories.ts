@@ -221,6 +221,15 @@ function qsoRepository(db: DocStore) {
       return (await db.newest(prefixRange(logbookQsoPrefix(logbookKey)), count)).map((doc) => fullQso<StoredQso>(doc as Fields))
     },
 
+    /** The latest contacts of every logbook by contact date-time, latest first; null where the store cannot pick them. */
+    async findNewest(count: number): Promise<StoredQso[] | null> {
+      if (!db.newest) return null
+      return (await db.newest(prefixRange(`${QSO_KIND}:`), count)).map((doc) => fullQso<StoredQso>(doc as Fields))
+    },
+
+    /** How many contacts every logbook holds together; null where the store cannot count without reading them. */
+    countAll: async (): Promise<number | null> => (db.count ? db.count(prefixRange(`${QSO_KIND}:`)) : null),
+
     async countByLogbook(logbookKey: string): Promise<number> {
       const range = prefixRange(logbookQsoPrefix(logbookKey))
       if (db.count) return db.count(range)

@@ -39,6 +39,16 @@ describe('the document store through the host', () => {
     expect(await seen()).toEqual(await fresh())
   })
 
+  it('a listing of several megabytes comes whole, non-ASCII text and all', async () => {
+    const range = { startkey: 'QSO:LOGBOOK:long:', endkey: 'QSO:LOGBOOK:long:\ufff0', include_docs: true }
+    const note = 'Zoë 東京 "quoted" \\ back, slash\n'.repeat(40)
+    await db.bulkDocs(Array.from({ length: 3000 }, (_, i) => ({ _id: `QSO:LOGBOOK:long:${String(i).padStart(4, '0')}`, n: i, note })))
+    forgetCachedListings()
+    const seen = (await db.allDocs(range)).rows.map((r) => r.doc)
+    expect(seen).toEqual((await host.store.db.allDocs(range)).rows.map((r) => r.doc))
+    expect(seen).toHaveLength(3000)
+  })
+
   it('a running host keeps up with a bulk import, a key deleted and made again, and branches a replication brings', async () => {
     const range = { startkey: 'QSO:LOGBOOK:m:', endkey: 'QSO:LOGBOOK:m:\ufff0', include_docs: true }
     const fresh = async () => (await host.store.db.allDocs(range)).rows.map((r) => r.doc)

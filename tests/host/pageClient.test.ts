@@ -98,6 +98,14 @@ describe('the store over the host', () => {
     for (const count of [1, 4, times.length, 50]) {
       expect((await repositories.qsos.findNewestByLogbook(id, count))!.map((q) => q._id)).toEqual(whole.slice(0, count).map((q) => q._id))
     }
+    // An edit moves a contact from the bottom to the top: its new time counts, not the one read before.
+    const oldest = whole[whole.length - 1]
+    await repositories.qsos.update({ _id: oldest._id, qso_date: '2025-01-01', time_on: '00:00' })
+    const latest = await repositories.qsos.findNewestByLogbook(id, 2)
+    expect(latest!.map((q) => [q._id, q.qso_date])).toEqual([
+      [oldest._id, '2025-01-01'],
+      [whole[0]._id, whole[0].qso_date],
+    ])
     await expect(callHost('db/rangeDocs', { startkey: 'QSO:', endkey: 'QSO:\ufff0', newest: 0 })).rejects.toThrow(/newest/)
   })
 })

@@ -58,21 +58,22 @@ const withText = (err: unknown): Error => new Error(failureText(err), { cause: e
 
 export function logbooksSlice({ repositories, later }: { repositories: Repositories; later: Later }) {
   /**
-   * Opens a logbook: the record first; a failure of any read changes nothing. A logbook that is
+   * Opens a logbook: its record and its contacts read together; a failure of any read changes nothing. A logbook that is
    * not the open one shows its latest contacts first, where the store can pick them, while the
    * whole list is read (a long log would otherwise show nothing for a second); `rest` completes
    * once the whole list has taken their place. The open logbook read again is swapped whole,
    * never cut back to a page.
    */
   async function openLogbook(ctx: AppActionContext, key: string): Promise<{ rest: Promise<void> }> {
-    const logbook = await repositories.logbooks.findByID(key)
+    // Every read is asked for at once, the whole list too: the host answers the short ones first,
+    // and the long answer comes in while the page's rows are drawn.
+    const record = repositories.logbooks.findByID(key)
     const first = ctx.state.currentLogbook._id === key ? null : repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
     const total = first && repositories.qsos.countByLogbook(key)
-    const page = first && (await first.catch(() => null))
-    // The whole list is asked for once the page is in: its answer, long for a long log, lands
-    // while the page's rows are drawn rather than before them.
     const whole = repositories.qsos.findByLogbook(key)
-    whole.catch(() => undefined)
+    for (const read of [first, total, whole]) read?.catch(() => undefined)
+    const logbook = await record
+    const page = first && (await first.catch(() => null))
     if (!page) {
       const qsos = await whole
       ctx.commit('setCurrentLogbook', logbook)

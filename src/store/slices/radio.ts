@@ -5,7 +5,6 @@ import type { StationLoggedQso, StationState } from '../../../host/contract'
 import { activityFor } from '../../activities'
 import { contactFromWsjtx } from '../../contacts/station'
 import type { QsoFields, QsoLike } from '../../contacts/qso'
-import { readAdif } from '../../adif/reader'
 import { hostStation, type StationLink } from '../../platform/station'
 import { defineSlice } from '../core'
 import type { AppActionContext } from '../registry'
@@ -115,6 +114,8 @@ export function radioSlice({ link = hostStation, log = (line) => console.error(l
           if (!(await targetLogbook(ctx))) throw new Error(`No logbook to log ${item.qso.dxCall} into`)
           fields = contactFromWsjtx(item.qso, activityFor(ctx.state.currentLogbook.template).exchange === 'class-section')
         } else {
+          // The ADIF reader is loaded only when a sender logs ADIF: most runs never need it.
+          const { readAdif } = await import('../../adif/reader')
           const reading = readAdif(item.adif)
           const record = reading.qsos[0]
           if (!record || typeof record.call !== 'string' || record.call === '') throw new Error(`A logged QSO from ${item.source} could not be read`)

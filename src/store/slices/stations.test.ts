@@ -68,6 +68,23 @@ describe('worked before across logbooks', () => {
     expect(newMarks(worked, entity, '40m', 'FT8')).toEqual(['New band: 40m'])
   })
 
+  it('works those entities out only once the list of a logbook being opened is in', async () => {
+    const { store, repositories, settle } = memoryStore({ workedBefore: true })
+    const home = (await repositories.logbooks.create({ title: 'Home', template: 'generic' })).id
+    await repositories.qsos.create(home, { call: 'JA1ABC', band: '20m', mode: 'FT8' })
+    const entityCount = async () => {
+      await store.dispatch('checkStation', 'JA2XYZ')
+      return store.state.stationFacts.worked?.entity?.count
+    }
+    store.commit('setCurrentLogbookPartial', { partial: true, unread: 1000 })
+    await store.dispatch('loadCountryData')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    expect(await entityCount()).toBe(0)
+    store.commit('setCurrentLogbookPartial', { partial: false, unread: 0 })
+    await settle()
+    expect(await entityCount()).toBe(1)
+  })
+
   it('imports contacts with the entity fields they lack and leaves the ones they carry', async () => {
     const { store, repositories } = await twoLogbooks()
     const id = await store.dispatch('importLogbook', {

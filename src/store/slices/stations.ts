@@ -34,7 +34,10 @@ export interface StationsSliceDeps {
 }
 
 // The calls sent to the host in one request, when the page works out entities for stored contacts.
-const RESOLVE_BATCH = 5000
+const RESOLVE_BATCH = 1000
+// How often, and how long at most, that work looks again while a logbook's list loads.
+const BUSY_POLL_MS = 50
+const BUSY_WAIT_MS = 10_000
 
 const importCountryModule = (): Promise<CountryModule> => import('../../countries/builtIn')
 
@@ -62,10 +65,15 @@ export function stationsSlice({ stations = hostStations, countryModule = importC
     return countries.builtInCountryData()
   }
 
-  /** Works out, once, the entities of stored contacts that carry none (logged before the data was there). */
-  async function decideStoredContacts(countries: CountryData): Promise<void> {
+  /**
+   * Works out, once, the entities of stored contacts that carry none (logged before the data was
+   * there). Each batch waits while `busy` says a logbook's list is still on its way: the work can
+   * wait, and the page and the host have better to do then.
+   */
+  async function decideStoredContacts(countries: CountryData, busy: () => boolean): Promise<void> {
     const calls = await stations.undecidedCalls()
     for (let i = 0; i < calls.length; i += RESOLVE_BATCH) {
+      for (let waited = 0; busy() && waited < BUSY_WAIT_MS; waited += BUSY_POLL_MS) await new Promise((resolve) => setTimeout(resolve, BUSY_POLL_MS))
       const batch = calls.slice(i, i + RESOLVE_BATCH).map((call): [string, number] => [call, countries.entityOf(call)?.dxcc ?? -1])
       await stations.resolveEntities(batch)
     }
@@ -101,7 +109,7 @@ export function stationsSlice({ stations = hostStations, countryModule = importC
         loading ??= load().then((countries) => {
           data = countries
           ctx.commit('setCountryData', { date: countries.date, source: countries.source })
-          later(decideStoredContacts(countries).catch((err: unknown) => log(`[COUNTRIES] worked-before entities not worked out: ${failureMessage(err)}`)))
+          later(decideStoredContacts(countries, () => ctx.state.currentLogbookPartial === true).catch((err: unknown) => log(`[COUNTRIES] worked-before entities not worked out: ${failureMessage(err)}`)))
           return countries
         })
         loading.catch(() => (loading = null))
