@@ -12,15 +12,28 @@ import { backToLogbooks, FRAME_MS, heapMb, hostRoundTripMs, median, newPage, ROO
 const SMALL = 1_000
 const RUNS = 3
 
+export interface Floor {
+  /** The first pass right after the store is opened, as the host's own read at start meets it. */
+  coldRead: number
+  coldStringify: number
+  /** The median of the passes after it. */
+  read: number
+  stringify: number
+}
+
 /**
- * The floor of reading a logbook: the store's LevelDB iterated raw over the stored bodies, each
- * parsed from its text (and, for an export, the parsed records written out as JSON again).
+ * The floor of reading a logbook: the store's LevelDB iterated raw over the stored bodies, the
+ * bodies under `keyPrefix` (a logbook's contacts, or every contact) parsed from their text (and, for an export, the parsed records written out
+ * as JSON again). The first pass after opening is the cold floor, kept apart from the later ones.
  */
-export async function floorMs(dataDir: string): Promise<{ read: number; stringify: number }> {
+export async function floorMs(dataDir: string, keyPrefix = 'QSO:'): Promise<Floor> {
   const ld = leveldown(path.join(dataDir, 'tovel.db'))
   await new Promise<void>((resolve, reject) => ld.open((err) => (err ? reject(err) : resolve())))
+  // A body holds its own key as `"_id":"QSO:LOGBOOK:...`; the other bodies are passed over unparsed.
+  const ownKey = '"_id":' + JSON.stringify(keyPrefix).slice(0, -1)
   try {
     const once = async () => {
+      const t0 = performance.now()
       const docs: unknown[] = []
       const it = ld.iterator({ gt: '\xffby-sequence\xff', lt: '\xffby-sequence\xff\xff', keyAsBuffer: false, valueAsBuffer: false, highWaterMark: 1 << 20 })
       await new Promise<void>((resolve, reject) => {
@@ -28,25 +41,18 @@ export async function floorMs(dataDir: string): Promise<{ read: number; stringif
           it.next((err, key, value) => {
             if (err) return reject(err)
             if (key === undefined) return it.end(() => resolve())
-            docs.push(JSON.parse(value!))
+            if (value!.includes(ownKey)) docs.push(JSON.parse(value!))
             next()
           })
         next()
       })
       const t1 = performance.now()
       JSON.stringify(docs)
-      return performance.now() - t1
+      return { read: t1 - t0, stringify: performance.now() - t1 }
     }
-    const reads: number[] = []
-    const writes: number[] = []
-    await once()
-    for (let i = 0; i < 2; i++) {
-      const t0 = performance.now()
-      const write = await once()
-      reads.push(performance.now() - t0 - write)
-      writes.push(write)
-    }
-    return { read: median(reads), stringify: median(writes) }
+    const cold = await once()
+    const warm = [await once(), await once()]
+    return { coldRead: cold.read, coldStringify: cold.stringify, read: median(warm.map((w) => w.read)), stringify: median(warm.map((w) => w.stringify)) }
   } finally {
     await new Promise<void>((resolve) => ld.close(() => resolve()))
   }
@@ -86,10 +92,13 @@ export async function countFloorMs(dataDir: string, prefix: string): Promise<num
   }
 }
 
-const storeReadMs = (dataDir: string): string => {
-  const diary = fs.readFileSync(path.join(dataDir, 'logs', 'host.log'), 'utf8')
-  return [...diary.matchAll(/store read: \d+ documents in (\d+) ms/g)].map((m) => m[1]).pop() ?? '?'
+/** The host's store reads at start, as its diary in the data folder tells them, oldest first (ms). */
+const storeReads = (dataDir: string): string[] => {
+  const diary = path.join(dataDir, 'logs', 'host.log')
+  if (!fs.existsSync(diary)) return []
+  return [...fs.readFileSync(diary, 'utf8').matchAll(/store read: \d+ documents in (\d+) ms/g)].map((m) => m[1])
 }
+const storeReadMs = (dataDir: string): string => storeReads(dataDir).pop() ?? '?'
 
 /** One tier: a logbook of `size` contacts beside one of 1,000 and an empty one. */
 export async function benchLogbook(size: number): Promise<string[]> {
@@ -97,10 +106,11 @@ export async function benchLogbook(size: number): Promise<string[]> {
   if (!executablePath) return [`logbook of ${size}: skipped, no Chromium found (set TOVEL_CHROMIUM)`]
   ensurePageBuilt(ROOT, () => undefined)
   const big = `Big${size}`
+  const bigKey = `LOGBOOK:${big.toLowerCase()}`
   const dataDir = await seed({ [big]: size, Small: SMALL, Empty: 0 })
   // For the start: a data folder holding only the small logbook.
   const smallDir = await seed({ Small: SMALL })
-  const floors: { read: number; stringify: number }[] = []
+  const floors: Floor[] = []
   const countFloors: number[] = []
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-gpu'] })
   const k = (n: number) => n.toLocaleString('en-US')
@@ -156,8 +166,8 @@ export async function benchLogbook(size: number): Promise<string[]> {
     }
     for (let run = 0; run < RUNS; run++) {
       // The floor between the runs (it needs the store closed), so a busy machine weighs on both alike.
-      floors.push(await floorMs(dataDir))
-      countFloors.push(await countFloorMs(dataDir, `QSO:LOGBOOK:${big.toLowerCase()}:`))
+      floors.push(await floorMs(dataDir, `QSO:${bigKey}:`))
+      countFloors.push(await countFloorMs(dataDir, `QSO:${bigKey}:`))
       // A fresh host each time: the first open after start reads the store.
       host = await startHostProcess(dataDir)
       page = await newPage(browser, host)
@@ -208,26 +218,52 @@ export async function benchLogbook(size: number): Promise<string[]> {
     await page.getByRole('link', { name: 'Empty', exact: true }).click()
     await page.locator('#current-qso-call-input').waitFor()
     const saveEmpty = await timedSaves(page, `E${size}`)
+    // Warm: a fresh window on this host, whose copy of the store is long in memory.
     const fresh = await newPage(browser, host!)
     const exportMs = await timedExport(fresh, big)
     await fresh.close()
+    await page.close()
+    await stopHostProcess(host!)
+    host = null
+    // Cold: the export first thing on a freshly started host, the host's store read at start
+    // added; against the cold floor taken on the store just before.
+    const coldExports: { ms: number; read: number; floor: Floor }[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const floor = await floorMs(dataDir, `QSO:${bigKey}:`)
+      const readsBefore = storeReads(dataDir).length
+      host = await startHostProcess(dataDir)
+      const shown = await newPage(browser, host)
+      // The export begins once the host's store read is over (the Logbooks screen may show before
+      // it), so the read and the export are timed apart and added, without overlap.
+      for (const until = Date.now() + 300_000; storeReads(dataDir).length === readsBefore; await shown.waitForTimeout(20))
+        if (Date.now() > until) throw new Error('the host wrote no store read into its diary')
+      const ms = await timedExport(shown, big)
+      coldExports.push({ ms, read: Number(storeReadMs(dataDir)), floor })
+      await shown.close()
+      await stopHostProcess(host)
+      host = null
+    }
 
     const m = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick))
     const floor = median(floors.map((f) => f.read))
     const exportFloor = median(floors.map((f) => f.read + f.stringify))
+    const coldFloor = median(floors.map((f) => f.coldRead))
+    const coldExportFloor = median(coldExports.map((e) => e.floor.coldRead + e.floor.coldStringify))
+    const coldExport = median(coldExports.map((e) => e.read + e.ms))
     const open = m((r) => r.open)
     const reopen = m((r) => r.reopen)
     // The goals are set for the 100,000-contact log; the smaller tier shows how the figures scale.
     const goal = (text: string) => (size >= 100_000 ? text : undefined)
     return [
       `logbook of ${k(size)} contacts (host as its own process, page in Chromium, medians):`,
-      `  floor: raw LevelDB iteration of the stored bodies + JSON.parse ${floor.toFixed(0)} ms; + JSON.stringify of the records ${exportFloor.toFixed(0)} ms; the host's one-pass store read at start ${runs.map((r) => r.read).join('/')} ms`,
+      `  floor: raw LevelDB iteration of the stored bodies + JSON.parse of the logbook's, first pass after opening the store (cold) ${coldFloor.toFixed(0)} ms, later passes (warm) ${floor.toFixed(0)} ms; ` +
+        `+ JSON.stringify of the records, cold ${coldExportFloor.toFixed(0)} ms, warm ${exportFloor.toFixed(0)} ms; the host's one-pass store read at start ${runs.map((r) => r.read).join('/')} ms`,
       `  open until its first rows paint (fresh host) ${m((r) => r.first).toFixed(0)} ms, ${k(SMALL)} ${m((r) => r.firstSmall).toFixed(0)} ms; until the whole list is ready ${open.toFixed(0)} ms; the page's JSON.parse of the same records ${m((r) => r.parse).toFixed(0)} ms`,
       line(`  open ${k(size)} until its first rows paint / the same at ${k(SMALL)}`, m((r) => r.first / r.firstSmall), goal('<= 1.5')),
       line(`  open ${k(size)} until the whole list is ready / (the page's JSON.parse of them + the host's store read)`, m((r) => r.open / (r.parse + Number(r.read))), goal('<= 1.5')),
       `  open until the whole list is ready (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
-      line(`  open ${k(size)} through host and page / floor`, open / floor, goal('<= 1.5')),
-      line(`  open ${k(size)} from cold (the host's store read at start + the open) / floor`, m((r) => Number(r.read) + r.open) / floor, goal('<= 1.5')),
+      line(`  open ${k(size)} through host and page (fresh host, its copy of the store read) / warm floor`, open / floor, goal('<= 1.5')),
+      line(`  open ${k(size)} from cold (the host's store read at start + the open) / cold floor`, m((r) => Number(r.read) + r.open) / coldFloor, goal('<= 1.5')),
       line(`  re-open ${k(size)} / open`, reopen / open, goal('<= 0.2')),
       line(`  save into ${k(size)} / save into an empty logbook (${saveBig.ms.toFixed(0)} / ${saveEmpty.ms.toFixed(0)} ms, the fixed cost the empty one)`, saveBig.ms / saveEmpty.ms, goal('<= 1.5')),
       `  a bare host round trip from the page: ${roundTrip.toFixed(1)} ms; + one frame (${FRAME_MS.toFixed(1)} ms) = ${(roundTrip + FRAME_MS).toFixed(1)} ms`,
@@ -235,7 +271,12 @@ export async function benchLogbook(size: number): Promise<string[]> {
       line(`  save until its row shows, ${k(SMALL)} (${saveSmall.ms.toFixed(0)} ms) / (round trip + frame)`, saveSmall.ms / (roundTrip + FRAME_MS), goal('<= 2')),
       `  longest main-thread task after a save into ${k(size)}: ${saveBig.task.toFixed(0)} ms${goal(' (goal <= 50 ms)') ?? ''}`,
       line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms, the fixed cost the small one)`, keyBig / keySmall, goal('<= 1.5')),
-      line(`  ADIF export of ${k(size)}, store read included (${exportMs.toFixed(0)} ms) / floor read + JSON.stringify`, exportMs / exportFloor, goal('<= 1.5')),
+      line(
+        `  ADIF export of ${k(size)} from cold, store read included (the host's store read at start + the export on a fresh host, ${coldExport.toFixed(0)} ms) / cold floor read + JSON.stringify`,
+        median(coldExports.map((e) => (e.read + e.ms) / (e.floor.coldRead + e.floor.coldStringify))),
+        goal('<= 1.5'),
+      ),
+      line(`  ADIF export of ${k(size)} on a warm host (its copy of the store in memory, ${exportMs.toFixed(0)} ms) / warm floor read + JSON.stringify`, exportMs / exportFloor),
       line(
         `  start, process to the Logbooks screen with its counts (after a previous session that showed it and stopped cleanly), ${k(size)} / ${k(SMALL)} alone (${median(starts.map((x) => x.big)).toFixed(0)} / ${median(starts.map((x) => x.small)).toFixed(0)} ms)`,
         median(starts.map((x) => x.big / x.small)),

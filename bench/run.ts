@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchAllQsos } from './allQsos'
@@ -36,6 +36,52 @@ const GROUPS: Record<string, () => Promise<string[]>> = {
   transfers: benchTransfers,
 }
 
+/** No group takes this long when it works; past it the group's process is stopped and the rest go on. */
+const GROUP_LIMIT_MS = Number(process.env.TOVEL_BENCH_GROUP_LIMIT_MS) || 15 * 60_000
+
+/** Runs one group in a process of its own; false when it failed or was stopped. */
+function runGroup(self: string, name: string): Promise<boolean> {
+  const started = performance.now()
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', self, name], { stdio: 'inherit', cwd: path.dirname(path.dirname(self)), detached: true })
+  let stopped = false
+  // Stopping the run stops the group too (it is out of reach of the terminal's signal on its own).
+  const passOn = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal)
+    } catch {
+      // already gone
+    }
+    process.exit(1)
+  }
+  process.once('SIGINT', passOn).once('SIGTERM', passOn)
+  const timer = setTimeout(() => {
+    stopped = true
+    // The group's own Chromium and host processes go with it: the group leads a process group.
+    try {
+      process.kill(-child.pid!, 'SIGKILL')
+    } catch {
+      child.kill('SIGKILL')
+    }
+  }, GROUP_LIMIT_MS)
+  return new Promise((resolve) => {
+    child.on('error', (err) => {
+      clearTimeout(timer)
+      process.off('SIGINT', passOn).off('SIGTERM', passOn)
+      console.error(`group ${name}: could not be started: ${err.message}`)
+      resolve(false)
+    })
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer)
+      process.off('SIGINT', passOn).off('SIGTERM', passOn)
+      const took = `${((performance.now() - started) / 1000).toFixed(0)} s`
+      if (stopped) console.error(`group ${name}: stopped after ${took}, past the limit of ${(GROUP_LIMIT_MS / 1000).toFixed(0)} s per group`)
+      else if (code !== 0) console.error(`group ${name}: failed (${signal ?? `exit ${code}`}) after ${took}`)
+      else console.log(`(group ${name}: ${took})`)
+      resolve(!stopped && code === 0)
+    })
+  })
+}
+
 async function main(): Promise<void> {
   const only = process.argv[2]
   if (only) {
@@ -45,9 +91,11 @@ async function main(): Promise<void> {
     return
   }
   const self = fileURLToPath(import.meta.url)
-  for (const name of Object.keys(GROUPS)) {
-    const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self, name], { stdio: 'inherit', cwd: path.dirname(path.dirname(self)) })
-    if (r.status !== 0) process.exitCode = 1
+  const failed: string[] = []
+  for (const name of Object.keys(GROUPS)) if (!(await runGroup(self, name))) failed.push(name)
+  if (failed.length > 0) {
+    console.error(`groups that failed or were stopped: ${failed.join(', ')}`)
+    process.exitCode = 1
   }
 }
 

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test'
 import { filterSpots, loggedRule, receivedSpot, sortSpots, utcToday, type PotaSpot } from '../src/activities/pota/spots/spots'
+import { SPOTS_CACHE_MS } from '../host/api'
 import { feedSpot, feedTime, startSpotFeed, type FeedSpot } from '../tests/fakes/spotFeed'
 import { line, makeContacts, medianMs, seeded } from './fixtures'
 import { openBenchWindow } from './window'
 
-/** A busy weekend's feed: 400 spots over the bands and modes, the oldest by `first`. */
+/** A busy weekend's feed: 400 spots over the bands and modes, the newest by `first` (so its card leads under the views' newest-first sort). */
 function busyFeed(first: string, count = 400): FeedSpot[] {
   const rnd = seeded(first.charCodeAt(2))
   const khz = ['3573', '7074', '7185', '10136', '14074', '14285', '18100', '21074', '24915', '28074', '50313', '144174', '']
@@ -16,7 +17,7 @@ function busyFeed(first: string, count = 400): FeedSpot[] {
       frequency: khz[Math.floor(rnd() * khz.length)],
       mode: modes[Math.floor(rnd() * modes.length)],
       reference: `US-${String(1 + Math.floor(rnd() * 9000)).padStart(4, '0')}`,
-      spotTime: feedTime(i === 0 ? 59 : Math.floor(rnd() * 58), now),
+      spotTime: feedTime(i === 0 ? 0 : 1 + Math.floor(rnd() * 58), now),
       comments: rnd() < 0.1 ? 'QRT, thanks all' : 'CQ POTA',
     }),
   )
@@ -27,8 +28,10 @@ const PARK_LOGBOOKS = [
   { _id: 'LOGBOOK:spots-b', title: 'Spots B', template: 'pota', createdAt: '2026-05-04T00:00:00Z' },
 ]
 
-/** The host keeps the feed's answer this long; a fresh read needs the wait. */
-const HOST_CACHE_WAIT_MS = 31_000
+/** A little past the host's keeping of the feed's answer, counted from the answer, so the next poll reads afresh. */
+const CACHE_MARGIN_MS = 300
+/** Longer than any poll takes here: past it the new list is taken never to show. */
+const SHOW_LIMIT_MS = 20_000
 const GOAL_MS = 50
 
 /** The fake feed answers this late, so that the answer meets a page at rest after the switch. */
@@ -47,16 +50,21 @@ interface PollTiming {
  */
 async function timedPoll(page: Page, logbookId: string, first: string): Promise<PollTiming> {
   const seen = await page.evaluate(
-    async ({ path, first }) => {
+    async ({ path, first, limit }) => {
       performance.clearResourceTimings()
       // The address changes as a link or the history would change it; the router follows.
       history.pushState(null, '', path)
       dispatchEvent(new PopStateEvent('popstate'))
       const channel = new MessageChannel()
-      await new Promise<void>((resolve) => {
+      const until = performance.now() + limit
+      await new Promise<void>((resolve, reject) => {
         // Looked at once a task: the cards are drawn in the task that handles the answer.
-        channel.port1.onmessage = () =>
-          document.querySelector('.pota-spot-card .spot-title')?.textContent?.startsWith(first) ? resolve() : channel.port2.postMessage(null)
+        channel.port1.onmessage = () => {
+          const title = document.querySelector('.pota-spot-card .spot-title')?.textContent ?? ''
+          if (title.startsWith(first)) resolve()
+          else if (performance.now() > until) reject(new Error(`the first card is still "${title}", not ${first}'s, ${limit} ms after the switch`))
+          else channel.port2.postMessage(null)
+        }
         channel.port2.postMessage(null)
       })
       const shown = performance.now()
@@ -64,7 +72,7 @@ async function timedPoll(page: Page, logbookId: string, first: string): Promise<
       if (!poll) throw new Error('no poll of the spot feed was seen')
       return { request: poll.responseEnd - poll.startTime, page: shown - poll.responseEnd }
     },
-    { path: `/logs/${logbookId.split(':')[1]}`, first },
+    { path: `/logs/${logbookId.split(':')[1]}`, first, limit: SHOW_LIMIT_MS },
   )
   return { host: seen.request - FEED_DELAY_MS, page: seen.page }
 }
@@ -79,14 +87,19 @@ async function pollInWindow(samples: number): Promise<string[]> {
     feed.spots = lists.K0AAA
     await page.getByRole('link', { name: 'Spots A', exact: true }).click()
     await page.locator('#logger-screen .nav-link', { hasText: 'POTA Spots' }).click()
-    await page.locator('.pota-spot-card').first().waitFor()
+    await page.locator('.pota-spot-card .spot-title', { hasText: 'K0AAA' }).first().waitFor()
+    let answered = Date.now()
     feed.delayMs = FEED_DELAY_MS
     const runs: PollTiming[] = []
     for (let i = 0; i < samples; i++) {
-      await page.waitForTimeout(HOST_CACHE_WAIT_MS)
+      // Only as long as the host keeps the last answer: the wait is most of this benchmark's time.
+      await page.waitForTimeout(Math.max(0, answered + SPOTS_CACHE_MS + CACHE_MARGIN_MS - Date.now()))
       const first = i % 2 === 0 ? 'K0BBB' : 'K0AAA'
       feed.spots = lists[first]
+      const reads = feed.requests
       runs.push(await timedPoll(page, PARK_LOGBOOKS[i % 2 === 0 ? 1 : 0]._id, first))
+      answered = Date.now()
+      if (feed.requests === reads) throw new Error('the poll was answered from the host\'s copy, not the feed')
     }
     const median = (pick: (r: PollTiming) => number) => runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)]
     const total = median((r) => r.host + r.page)

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 // @ts-ignore tcadif ships no type declarations
 import tcadif from 'tcadif'
-import { newQsoRecord, type QsoRecord } from '../storage/records'
+import { fullQso, newQsoRecord, storedQso, type QsoRecord } from '../storage/records'
 import {
   AdifExporter,
   adifFileName,
   buildAdifExport,
+  DEFAULT_FIELDS,
   formatAdifDate,
   formatAdifTime,
   formatField,
@@ -145,6 +146,47 @@ describe('ADIF export of a logbook', () => {
     expect(text).toContain(`<notes:${long.length}>${long}\n<qso_date:8>20211023\n`)
     expect(text).toContain(`<notes:${3 * 49}>${'ñ🏔'.repeat(49)}\n`)
     expect(text.endsWith('<call:5>K2999\n<freq:0>\n<mode:3>SSB\n<notes:147>' + 'ñ🏔'.repeat(49) + '\n<qso_date:8>20211023\n<rst_rcvd:2>59\n<rst_sent:2>59\n<time_on:4>1200\n<eor>\n\n')).toBe(true)
+  })
+
+  it('saves the same file as UTF-8 bytes, over many writing blocks of mixed text, a lone surrogate as U+FFFD of the same length', async () => {
+    // Some MB of records, so blocks end among two-, three- and four-byte characters.
+    const qsos = Array.from({ length: 8000 }, (_, i) =>
+      stored(i, { call: `K${i}`, mode: 'SSB', qso_date: '2021-10-23', time_on: '12:00', name: i % 3 ? 'Zoë' : '横浜', notes: '横浜🏔ñ'.repeat(i % 60) }),
+    )
+    qsos.push(stored(9000, { call: 'K9LONE', qso_date: '2021-10-24', time_on: '12:00', notes: 'ok\ud83c' }))
+    const text = await exporter(qsos).export()
+    const bytes = await exporter(qsos).exportBytes()
+
+    expect(bytes.length).toBeGreaterThan(1)
+    const joined = new Uint8Array(bytes.reduce((n, b) => n + b.length, 0))
+    bytes.reduce((at, b) => (joined.set(b, at), at + b.length), 0)
+    expect(Buffer.from(joined).equals(new TextEncoder().encode(text))).toBe(true)
+    expect(new TextDecoder().decode(joined)).toBe(text)
+    expect(text).toContain('<notes:3>ok\ufffd\n')
+  })
+
+  it('writes contacts read in their stored form as their whole records, whatever order their fields lie in', async () => {
+    const docs: Record<string, unknown>[] = [
+      // As the program stores them: only what differs from the defaults, `_id` and `_rev` last.
+      storedQso(stored(1, { call: 'K1ABC', band: '20m', mode: 'MFSK---FT4', submode: 'FT8', qso_date: '2021-10-23', time_on: '20:57', rst_rcvd: null, klass: '2A', notes: 'Zoë 🏔' })),
+      storedQso({ ...stored(2, { call: 'K2DEF', qso_date: '2021-10-22', time_on: '18:04:30', freq: 14.074, rst_sent: '599' }), app_x_rig: 'IC-705', epc: 12 }),
+      storedQso(stored(3, {})),
+      // Stored whole by an earlier version, and stored with its fields in another order.
+      stored(4, { call: 'K4OLD', qso_date: '2021-10-21', time_on: '01:00', name: 'Old' }),
+      { _id: 'QSO:x:5', call: 'K5OUT', qso_date: '2021-10-20', app_x: 'first', band: '40m', time_on: '02:00', mode: 'CW' },
+      JSON.parse('{"call":"K6PRO","__proto__":"odd","band":"6m","_id":"QSO:x:6"}'),
+    ]
+    const viaRecords = await exporter(docs.map((d) => fullQso(d))).export()
+    const bytes = await new AdifExporter(LOGBOOK, { findByLogbook: async () => [], findStoredByLogbook: async () => docs, now: () => AT, tovelVersion: '1.0.7' }).exportBytes()
+    const decoder = new TextDecoder()
+    expect(bytes.map((b) => decoder.decode(b)).join('')).toBe(viaRecords)
+    expect(viaRecords).toContain('<rst_rcvd:0>\n<rst_sent:2>59\n')
+  })
+
+  it('writes every default field that is null, empty, and no other null field', async () => {
+    const nulls = Object.fromEntries(DEFAULT_FIELDS.map((name) => [name, null]))
+    const [record] = readRecords(await exporter([stored(1, { ...nulls, qso_date: '2021-10-23', time_on: '12:00', notes: null, submode: null })]).export())
+    expect([...record].sort()).toEqual([...DEFAULT_FIELDS.map((name) => [name.toUpperCase(), '']), ['QSO_DATE', '20211023'], ['TIME_ON', '1200']].sort())
   })
 
   it('leaves out a default field the record lacks altogether', async () => {

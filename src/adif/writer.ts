@@ -2,7 +2,7 @@
 // and the clock come in from outside, so the text it writes is fixed by its inputs alone.
 import { sortQsosByDateTime } from '../contacts/order'
 import { CODE_VERSION } from '../platform/version'
-import type { AdifUserDefinedField, LogbookRecord, QsoRecord } from '../storage/records'
+import { fullQso, QSO_DEFAULTS, QSO_FIELDS, type AdifUserDefinedField, type LogbookRecord, type QsoRecord } from '../storage/records'
 
 /** Written for every contact even when null, in this order when the record holds them. */
 export const DEFAULT_FIELDS = Object.freeze(['band', 'call', 'freq', 'mode', 'rst_rcvd', 'rst_sent'] as const)
@@ -73,45 +73,57 @@ class StringSink implements Sink {
   }
 }
 
-// The text of a whole log is written as UTF-16 code units into a buffer and read out as strings
-// of a few thousand characters: twice as quick as adding up millions of small strings.
-const CHUNK = 8192
-const BUFFER = 64 * CHUNK
+// A whole log is written straight as UTF-8 into a byte buffer, copied out in blocks: a file is
+// saved from those bytes as they are, and a text wanted in memory is decoded from them in one go.
+// That is far quicker than adding up millions of small strings and having the save encode them.
+const BUFFER = 1 << 20
+const encoder = new TextEncoder()
 
 class BufferSink implements Sink {
-  readonly #buf = new Uint16Array(BUFFER)
+  #buf = new Uint8Array(BUFFER)
   #pos = 0
-  readonly #parts: string[] = []
-  /** "<name:" of every field name met, made once. */
-  readonly #openings = new Map<string, string>()
+  readonly #blocks: Uint8Array[] = []
+  /** "<name:" of every field name met, as bytes, made once. */
+  readonly #openings = new Map<string, Uint8Array>()
 
+  /** Copies text that fits (at most 3 bytes a UTF-16 code unit); ASCII byte by byte, the rest through the encoder. */
   #copy(text: string): void {
     const buf = this.#buf
     let pos = this.#pos
-    for (let i = 0; i < text.length; i++) buf[pos++] = text.charCodeAt(i)
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i)
+      if (code >= 0x80) {
+        // A lone surrogate has no UTF-8 form: the encoder writes U+FFFD, one code unit as well, so the length stays true.
+        pos += encoder.encodeInto(i === 0 ? text : text.slice(i), buf.subarray(pos)).written
+        break
+      }
+      buf[pos++] = code
+    }
     this.#pos = pos
   }
 
+  /** Room for `units` code units of text and `bytes` ASCII bytes; false when even an empty buffer lacks it. */
+  #room(units: number, bytes: number): boolean {
+    const need = units * 3 + bytes
+    if (this.#pos + need <= this.#buf.length) return true
+    this.#flush()
+    return need <= this.#buf.length
+  }
+
   put(text: string): void {
-    if (this.#pos + text.length > BUFFER) {
-      this.#flush()
-      if (text.length > BUFFER) return void this.#parts.push(text)
-    }
+    if (!this.#room(text.length, 0)) return this.#block(encoder.encode(text))
     this.#copy(text)
   }
 
   field(name: string, text: string): void {
     let opening = this.#openings.get(name)
-    if (opening === undefined) this.#openings.set(name, (opening = '<' + name + ':'))
+    if (opening === undefined) this.#openings.set(name, (opening = encoder.encode('<' + name + ':')))
     const length = text.length
-    // The opening, up to ten digits of the length, ">" and the line feed.
-    if (this.#pos + opening.length + length + 12 > BUFFER) {
-      this.#flush()
-      if (opening.length + length + 12 > BUFFER) return void this.#parts.push(field(name, text))
-    }
-    this.#copy(opening)
+    // The opening, up to sixteen digits of the length, ">" and the line feed.
+    if (!this.#room(length, opening.length + 18)) return this.#block(encoder.encode(field(name, text)))
     const buf = this.#buf
-    let pos = this.#pos
+    buf.set(opening, this.#pos)
+    let pos = this.#pos + opening.length
     if (length < 10) buf[pos++] = 48 + length
     else {
       const digits = String(length)
@@ -123,17 +135,28 @@ class BufferSink implements Sink {
     buf[this.#pos++] = 10 // line feed
   }
 
+  #block(bytes: Uint8Array): void {
+    this.#flush()
+    this.#blocks.push(bytes)
+  }
+
   #flush(): void {
-    for (let i = 0; i < this.#pos; i += CHUNK) {
-      const chunk = this.#buf.subarray(i, Math.min(this.#pos, i + CHUNK))
-      this.#parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]))
-    }
+    if (this.#pos === 0) return
+    this.#blocks.push(this.#buf.subarray(0, this.#pos))
+    this.#buf = new Uint8Array(BUFFER)
     this.#pos = 0
   }
 
-  text(): string {
+  /** The UTF-8 bytes written, in blocks. */
+  bytes(): Uint8Array[] {
     this.#flush()
-    return this.#parts.join('')
+    return this.#blocks
+  }
+
+  text(): string {
+    // Every block ends on a whole character, so each decodes on its own.
+    const decoder = new TextDecoder()
+    return this.bytes().map((block) => decoder.decode(block)).join('')
   }
 }
 
@@ -218,23 +241,83 @@ function isWritten(qso: Fields, name: string, value: unknown): boolean {
 }
 
 /**
+ * Whether a null field is written, empty: the default fields (the mode among them). Most fields of
+ * a contact are null, so this is asked far more often than any other question of the writer; a
+ * few comparisons of names answer it quicker than a lookup.
+ */
+function writtenEmpty(name: string): boolean {
+  switch (name) {
+    case 'band':
+    case 'call':
+    case 'freq':
+    case 'mode':
+    case 'rst_rcvd':
+    case 'rst_sent':
+      return true
+    default:
+      return false
+  }
+}
+
+/**
  * One contact's fields and its end-of-record mark. This is the hot loop of a large export: one
  * kind lookup per field, plain fields written inline, the null fields (most of them) dropped first.
  */
 function writeRecord(out: Sink, qso: Fields): void {
-  for (const name in qso) {
-    const value = qso[name]
-    if (value === null || value === undefined) {
-      if (value === null) {
-        const kind = kindOf(name)
-        if (kind === DEFAULT || kind === MODE) out.field(name, '')
-      }
-      continue
-    }
-    const kind = kindOf(name)
-    if (kind === undefined || kind === DEFAULT) out.field(name, valueText(value))
-    else if (kind !== SKIP && (kind !== SUBMODE || !modeCarriesSubmode(qso))) writeField(out, name, value)
+  for (const name in qso) writeValue(out, qso, name, qso[name])
+  out.put('<eor>\n\n')
+}
+
+function writeValue(out: Sink, qso: Fields, name: string, value: unknown): void {
+  if (value === null || value === undefined) {
+    if (value === null && writtenEmpty(name)) out.field(name, '')
+    return
   }
+  const kind = kindOf(name)
+  if (kind === undefined || kind === DEFAULT) out.field(name, valueText(value))
+  else if (kind !== SKIP && (kind !== SUBMODE || !modeCarriesSubmode(qso))) writeField(out, name, value)
+}
+
+// A contact in its stored form holds only the fields that differ from the record defaults, about a
+// sixth of them. It is written as its whole record would be (`fullQso`: the default fields in the
+// defaults' order, then the others), without that record being made: the stored fields go out in
+// turn, and between them the default fields that are written although absent (a default of 59, or
+// an empty default field) at their places.
+const DEFAULT_AT = new Map<string, number>(QSO_FIELDS.map((name, i) => [name, i]))
+const LATE = QSO_FIELDS.length
+const WRITTEN_ABSENT: readonly { at: number; name: string; value: unknown }[] = QSO_FIELDS.flatMap((name, at): { at: number; name: string; value: unknown }[] => {
+  const value = (QSO_DEFAULTS as Fields)[name]
+  return value !== null ? (kindOf(name) === SKIP ? [] : [{ at, name, value }]) : writtenEmpty(name) ? [{ at, name, value }] : []
+})
+
+/**
+ * Whether the stored fields lie as the whole record would hold them: the default ones in their
+ * order, then the others. The bookkeeping fields, never written, may lie anywhere (`_id` and
+ * `_rev` come last in a stored body).
+ */
+function inRecordOrder(doc: Fields): boolean {
+  let last = -1
+  for (const name in doc) {
+    if (kindOf(name) === SKIP) continue
+    const at = DEFAULT_AT.get(name) ?? (name === '__proto__' ? -1 : LATE)
+    if (at < last || (at === last && at !== LATE)) return false
+    last = at
+  }
+  return true
+}
+
+function writeStoredRecord(out: Sink, doc: Fields): void {
+  if (!inRecordOrder(doc)) return writeRecord(out, fullQso(doc))
+  let absent = 0
+  for (const name in doc) {
+    const at = DEFAULT_AT.get(name) ?? LATE
+    for (; absent < WRITTEN_ABSENT.length && WRITTEN_ABSENT[absent].at <= at; absent++) {
+      const field = WRITTEN_ABSENT[absent]
+      if (field.at < at) writeValue(out, doc, field.name, field.value)
+    }
+    writeValue(out, doc, name, doc[name])
+  }
+  for (; absent < WRITTEN_ABSENT.length; absent++) writeValue(out, doc, WRITTEN_ABSENT[absent].name, WRITTEN_ABSENT[absent].value)
   out.put('<eor>\n\n')
 }
 
@@ -286,6 +369,11 @@ export function adifFileName(title: string): string {
 export interface AdifExporterOptions {
   /** Reads the logbook's contacts in key order (the QSO repository's `findByLogbook`). */
   findByLogbook: (logbookKey: string) => Promise<ExportQso[]>
+  /**
+   * Reads them in their stored form (`findStoredByLogbook`): what a save of the file uses where
+   * given, so no whole record of a long log is laid out only to be written.
+   */
+  findStoredByLogbook?: (logbookKey: string) => Promise<Fields[]>
   /** The time written into the header; the real clock unless given. */
   now?: () => Date
   tovelVersion?: string
@@ -301,12 +389,14 @@ export class AdifExporter {
   qsos: ExportQso[] = []
   readonly defaultFields: readonly string[] = DEFAULT_FIELDS
   readonly #findByLogbook: AdifExporterOptions['findByLogbook']
+  readonly #findStoredByLogbook: AdifExporterOptions['findStoredByLogbook']
   readonly #now: () => Date
 
   constructor(log: ExportLogbook, options: AdifExporterOptions) {
     this.log = log
     this.tovelVersion = options.tovelVersion ?? CODE_VERSION
     this.#findByLogbook = options.findByLogbook
+    this.#findStoredByLogbook = options.findStoredByLogbook
     this.#now = options.now ?? (() => new Date())
   }
 
@@ -324,7 +414,29 @@ export class AdifExporter {
   }
 
   insertHeader(): void {
-    this.adif += adifHeader(this.#now(), this.tovelVersion, userDefinedFieldsOf(this.log))
+    this.adif += this.#header()
+  }
+
+  #header(): string {
+    return adifHeader(this.#now(), this.tovelVersion, userDefinedFieldsOf(this.log))
+  }
+
+  /**
+   * Reads the contacts and delivers the same file as its UTF-8 bytes, in blocks: what a save
+   * writes, without the text of the whole log ever being made.
+   */
+  async exportBytes(): Promise<Uint8Array[]> {
+    const out = new BufferSink()
+    if (this.#findStoredByLogbook) {
+      const stored = oldestFirst(await this.#findStoredByLogbook(this.log._id))
+      out.put(this.#header())
+      for (const doc of stored) writeStoredRecord(out, doc)
+    } else {
+      await this.fetchQsos()
+      out.put(this.#header())
+      for (const qso of this.qsos) writeRecord(out, qso)
+    }
+    return out.bytes()
   }
 
   insertRecords(): void {
@@ -362,4 +474,17 @@ export interface AdifExport {
 export async function buildAdifExport(log: ExportLogbook, options: AdifExporterOptions): Promise<AdifExport> {
   const text = await new AdifExporter(log, options).export()
   return { fileName: adifFileName(log.title), text, type: ADIF_MIME_TYPE }
+}
+
+export interface AdifFile {
+  fileName: string
+  /** The text as UTF-8, in blocks. */
+  bytes: Uint8Array[]
+  type: typeof ADIF_MIME_TYPE
+}
+
+/** The same as `buildAdifExport`, the text as the UTF-8 bytes a save writes. */
+export async function buildAdifFile(log: ExportLogbook, options: AdifExporterOptions): Promise<AdifFile> {
+  const bytes = await new AdifExporter(log, options).exportBytes()
+  return { fileName: adifFileName(log.title), bytes, type: ADIF_MIME_TYPE }
 }

@@ -336,7 +336,8 @@ describe('row actions', () => {
     const { store, repositories } = memoryStore()
     await seed(repositories, { title: 'Park' })
     await open(repositories, store)
-    vi.spyOn(repositories.qsos, 'findByLogbook').mockRejectedValue(new Error('store gone'))
+    // The export reads the contacts in their stored form.
+    vi.spyOn(repositories.qsos, 'findStoredByLogbook').mockRejectedValue(new Error('store gone'))
 
     await rowAction('Park', 'export')
     await vi.waitFor(() => expect(document.body.textContent).toContain('Error exporting logbook'))

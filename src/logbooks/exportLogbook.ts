@@ -2,10 +2,10 @@
 // they are read through the repository rather than a store action.
 import { saveTextFile, type Saved } from '../platform/saveFile'
 import type { QsoRepository } from '../storage/repositories'
-import { buildAdifExport, type ExportLogbook } from '../adif/writer'
+import { buildAdifFile, type ExportLogbook } from '../adif/writer'
 
 /** Offers the logbook's ADIF file to be saved under its proposed name; null when the operator cancels. */
-export async function exportLogbook(logbook: ExportLogbook, qsos: Pick<QsoRepository, 'findByLogbook'>): Promise<Saved | null> {
-  const file = await buildAdifExport(logbook, { findByLogbook: qsos.findByLogbook })
-  return saveTextFile(file.fileName, file.text, file.type)
+export async function exportLogbook(logbook: ExportLogbook, qsos: Pick<QsoRepository, 'findByLogbook' | 'findStoredByLogbook'>): Promise<Saved | null> {
+  const file = await buildAdifFile(logbook, { findByLogbook: qsos.findByLogbook, findStoredByLogbook: qsos.findStoredByLogbook })
+  return saveTextFile(file.fileName, file.bytes, file.type)
 }

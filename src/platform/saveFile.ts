@@ -77,11 +77,13 @@ async function followedDownload(name: string, data: Blob): Promise<Saved | null>
  * it (the operator chooses the folder and may rename), a plain download otherwise. Text is written
  * as UTF-8. Resolves what was written, or null when the operator cancels the picker.
  *
- * `mime` is a bare type ("text/plain"): the picker refuses a type with parameters. `description`
- * names the kind of file in the picker's type list.
+ * `data` is text (a string, or its UTF-8 bytes in blocks) or, as one byte array, a file of another
+ * kind. `mime` is a bare type ("text/plain"): the picker refuses a type with parameters.
+ * `description` names the kind of file in the picker's type list.
  */
-export async function saveFile(name: string, data: string | Uint8Array, mime = 'text/plain', description = 'ADIF log'): Promise<Saved | null> {
-  const blob = new Blob([data as BlobPart], { type: typeof data === 'string' ? `${mime};charset=utf-8` : mime })
+export async function saveFile(name: string, data: string | readonly Uint8Array[] | Uint8Array, mime = 'text/plain', description = 'ADIF log'): Promise<Saved | null> {
+  const text = typeof data === 'string' || Array.isArray(data)
+  const blob = new Blob(Array.isArray(data) ? (data as BlobPart[]) : [data as BlobPart], { type: text ? `${mime};charset=utf-8` : mime })
   const picker = (window as PickerWindow).showSaveFilePicker
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
   if (!picker) return download(name, blob)
@@ -101,7 +103,7 @@ export async function saveFile(name: string, data: string | Uint8Array, mime = '
 }
 
 /** The text document form of `saveFile`, as the ADIF export uses it. */
-export const saveTextFile = (name: string, text: string, mime = 'text/plain', description?: string): Promise<Saved | null> =>
+export const saveTextFile = (name: string, text: string | readonly Uint8Array[], mime = 'text/plain', description?: string): Promise<Saved | null> =>
   saveFile(name, text, mime, description)
 
 export interface NamedText {

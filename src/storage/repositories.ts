@@ -209,6 +209,12 @@ function qsoRepository(db: DocStore) {
 
     findByLogbook: (logbookKey: string): Promise<StoredQso[]> => listContacts(db, logbookQsoPrefix(logbookKey)),
 
+    /** The logbook's contacts in key order as stored (sparse, shared with the listing cache: not to be altered). */
+    async findStoredByLogbook(logbookKey: string): Promise<Fields[]> {
+      const { rows } = await db.allDocs({ ...prefixRange(logbookQsoPrefix(logbookKey)), include_docs: true })
+      return rows.map((row) => row.doc as Fields)
+    },
+
     /** The logbook's latest contacts by contact date-time, latest first; null where the store cannot pick them. */
     async findNewestByLogbook(logbookKey: string, count: number): Promise<StoredQso[] | null> {
       if (!db.newest) return null
