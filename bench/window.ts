@@ -147,8 +147,38 @@ export const painted = (page: Page) => page.evaluate(() => new Promise((r) => re
 export async function newPage(browser: Browser, host: Host): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1924, height: 1080 } })
   await page.addInitScript(() => {
-    // The plain download path, whose end Playwright sees (the save picker would wait for a person).
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker
+    // The save picker as the window has it, called first so the browser checks what it is asked;
+    // the headless window answers it with a cancel, and the file is then taken in memory, its end
+    // told to the bench.
+    type Writable = { write(data: Blob | string): Promise<void>; close(): Promise<void> }
+    const saver = window as unknown as { showSaveFilePicker?: (o: { suggestedName: string }) => Promise<unknown>; benchSaved?: (bytes: number) => void }
+    const real = saver.showSaveFilePicker?.bind(window)
+    if (real) {
+      saver.showSaveFilePicker = async (options) => {
+        try {
+          return await real(options)
+        } catch (err) {
+          if ((err as DOMException).name !== 'AbortError') throw err
+        }
+        let bytes = 0
+        // Methods, not named arrows: the bench's compiler would wrap those in a helper the page lacks.
+        const writable: Writable = {
+          async write(data) {
+            bytes += typeof data === 'string' ? data.length : data.size
+          },
+          async close() {
+            saver.benchSaved?.(bytes)
+          },
+        }
+        return {
+          kind: 'file',
+          name: options.suggestedName,
+          async createWritable() {
+            return writable
+          },
+        }
+      }
+    }
     const w = window as unknown as { longTasks: { start: number; duration: number }[] }
     w.longTasks = []
     new PerformanceObserver((list) => {
@@ -277,13 +307,19 @@ export async function timedKeys(page: Page): Promise<number> {
   return median(times)
 }
 
-/** Exports a logbook from its row menu; the time until the download starts. */
+/** Exports a logbook from its row menu; the time until its file is written and closed. */
 export async function timedExport(page: Page, title: string): Promise<number> {
-  const downloading = page.waitForEvent('download', { timeout: 300_000 })
+  const saved = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        ;(window as unknown as { benchSaved?: (bytes: number) => void }).benchSaved = resolve
+      }),
+  )
   const t0 = performance.now()
   await row(page, title).locator('.dropdown-right button.dropdown-toggle, .dropdown-right > button').first().click()
   await row(page, title).locator('.logbook-export').locator('button').click()
-  await downloading
+  const bytes = await saved
+  if (bytes === 0) throw new Error('the export wrote an empty file')
   return performance.now() - t0
 }
 
