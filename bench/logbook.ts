@@ -244,6 +244,22 @@ export async function benchLogbook(size: number): Promise<string[]> {
       host = null
     }
 
+    // Cold as the operator meets it: the logbook clicked as soon as the Logbooks screen of a freshly
+    // started host shows (its store read may still run, and the Logger screen's code and country
+    // data are loaded for the first time), until the whole list is ready; against the cold floor
+    // taken on the store just before.
+    const coldOpens: { first: number; whole: number; floor: number }[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const floor = (await floorMs(dataDir, `QSO:${bigKey}:`)).coldRead
+      host = await startHostProcess(dataDir)
+      const shown = await newPage(browser, host)
+      const { first, whole } = await timedOpenInSteps(shown, big)
+      coldOpens.push({ first, whole, floor })
+      await shown.close()
+      await stopHostProcess(host)
+      host = null
+    }
+
     const m = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick))
     const floor = median(floors.map((f) => f.read))
     const exportFloor = median(floors.map((f) => f.read + f.stringify))
@@ -263,7 +279,12 @@ export async function benchLogbook(size: number): Promise<string[]> {
       line(`  open ${k(size)} until the whole list is ready / (the page's JSON.parse of them + the host's store read)`, m((r) => r.open / (r.parse + Number(r.read))), goal('<= 1.5')),
       `  open until the whole list is ready (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
       line(`  open ${k(size)} through host and page (fresh host, its copy of the store read) / warm floor`, open / floor, goal('<= 1.5')),
-      line(`  open ${k(size)} from cold (the host's store read at start + the open) / cold floor`, m((r) => Number(r.read) + r.open) / coldFloor, goal('<= 1.5')),
+      line(`  open ${k(size)} from cold (the host's store read at start + the open, as if neither overlapped) / cold floor`, m((r) => Number(r.read) + r.open) / coldFloor, goal('<= 1.5')),
+      line(
+        `  open ${k(size)} clicked as soon as a freshly started host's Logbooks screen shows, until the whole list is ready (${median(coldOpens.map((o) => o.whole)).toFixed(0)} ms, first rows ${median(coldOpens.map((o) => o.first)).toFixed(0)} ms) / cold floor`,
+        median(coldOpens.map((o) => o.whole / o.floor)),
+        goal('<= 1.5'),
+      ),
       line(`  re-open ${k(size)} / open`, reopen / open, goal('<= 0.2')),
       line(`  save into ${k(size)} / save into an empty logbook (${saveBig.ms.toFixed(0)} / ${saveEmpty.ms.toFixed(0)} ms, the fixed cost the empty one)`, saveBig.ms / saveEmpty.ms, goal('<= 1.5')),
       `  a bare host round trip from the page: ${roundTrip.toFixed(1)} ms; + one frame (${FRAME_MS.toFixed(1)} ms) = ${(roundTrip + FRAME_MS).toFixed(1)} ms`,

@@ -5,6 +5,7 @@ import {
   QSO_DEFAULTS,
   QSO_FIELDS,
   SETTINGS_DEFAULTS,
+  fullQso,
   newLogbookRecord,
   newProfileRecord,
   newQsoRecord,
@@ -56,5 +57,38 @@ describe('record defaults', () => {
   it('freezes nested profile records', () => {
     expect(Object.isFrozen(PROFILE_DEFAULTS.operator)).toBe(true)
     expect(Object.isFrozen(PROFILE_DEFAULTS.hamQth)).toBe(true)
+  })
+})
+
+describe('a stored contact read back over the defaults', () => {
+  const defaults = Object.keys(QSO_DEFAULTS)
+  // The usual shape (defaults, then key and revision) and every shape that must take the general way.
+  it.each([
+    ['key then revision', { call: 'K1ABC', _id: 'QSO:a', _rev: '1-x' }, ['_id', '_rev']],
+    ['revision then key', { _rev: '1-x', call: 'K1ABC', _id: 'QSO:a' }, ['_rev', '_id']],
+    ['no revision', { call: 'K1ABC', _id: 'QSO:a' }, ['_id']],
+    ['no key', { _rev: '1-x', call: 'K1ABC' }, ['_rev']],
+    ['a further field between', { _id: 'QSO:a', app_x: 1, _rev: '1-x' }, ['_id', 'app_x', '_rev']],
+    ['a further field after', { _id: 'QSO:a', _rev: '1-x', app_x: 1 }, ['_id', '_rev', 'app_x']],
+    ['no further field', { call: 'K1ABC' }, []],
+  ])('%s: every default in order, then the further fields as stored', (_, stored, extras) => {
+    const full = fullQso<Record<string, unknown>>(stored)
+    expect(Object.keys(full)).toEqual([...defaults, ...extras])
+    expect(full).toMatchObject(stored)
+    expect(full.rst_sent).toBe(59)
+  })
+
+  it('keeps a field named __proto__ a field, not the prototype', () => {
+    const stored = JSON.parse('{"call":"K1ABC","_id":"QSO:a","__proto__":{"polluted":true},"_rev":"1-x"}')
+    const full = fullQso<Record<string, unknown>>(stored)
+    expect(Object.getPrototypeOf(full)).toBe(Object.prototype)
+    expect(Object.keys(full).slice(-3)).toEqual(['_id', '__proto__', '_rev'])
+  })
+
+  it('gives each contact its own record', () => {
+    const a = fullQso<Record<string, unknown>>({ call: 'A', _id: 'QSO:a', _rev: '1' })
+    const b = fullQso<Record<string, unknown>>({ call: 'B', _id: 'QSO:b', _rev: '1' })
+    a.name = 'changed'
+    expect([a.call, b.call, b.name]).toEqual(['A', 'B', null])
   })
 })
