@@ -64,8 +64,6 @@ function workedFields(json: Buffer, text = json.toString('latin1')): Record<stri
 // straight from its stored bytes: the first page of a long log is picked without parsing it.
 const DATE_FIELD = '"qso_date":"'
 const TIME_FIELD = '"time_on":"'
-const DATE_BYTES = Buffer.from(DATE_FIELD)
-const TIME_BYTES = Buffer.from(TIME_FIELD)
 
 function timeKey(date: string, time: string): string {
   if (date === '') return ''
@@ -73,15 +71,7 @@ function timeKey(date: string, time: string): string {
   return date + 'T' + (t.length === 5 ? t + ':00' : t)
 }
 
-function textField(json: Buffer, field: Buffer): string {
-  const at = json.indexOf(field)
-  if (at < 0) return ''
-  const from = at + field.length
-  const to = json.indexOf(0x22, from)
-  return to < 0 ? '' : json.toString('latin1', from, to)
-}
-
-/** The same from the body's Latin-1 text: one character a byte, so the same answer as from the bytes. */
+/** A text field's value from the body's Latin-1 text: one character a byte, so the bytes as stored. */
 function textFieldOf(text: string, field: string): string {
   const at = text.indexOf(field)
   if (at < 0) return ''
@@ -90,8 +80,11 @@ function textFieldOf(text: string, field: string): string {
   return to < 0 ? '' : text.slice(from, to)
 }
 
+/** The contact date-time key of a body's Latin-1 text. */
+const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
+
 function contactTime(doc: MirrorDoc): string {
-  return (doc.time ??= timeKey(textField(doc.json, DATE_BYTES), textField(doc.json, TIME_BYTES)))
+  return (doc.time ??= timeOf(doc.json.toString('latin1')))
 }
 
 /** The `count` latest documents by contact date-time, latest first; of equal times the later key first. */
@@ -138,7 +131,7 @@ export async function buildWorkedIndex(mirror: StoreMirror, pause: () => Promise
     for (const [id, doc] of mirror.entries()) {
       if (id.startsWith('QSO:')) {
         const text = doc.json.toString('latin1')
-        doc.time ??= timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
+        doc.time ??= timeOf(text)
         index.set(id, workedFields(doc.json, text))
       }
       if ((++n & 127) === 0 && performance.now() > until) {
