@@ -81,13 +81,17 @@ async function followedDownload(name: string, data: Blob): Promise<Saved | null>
  * kind. `mime` is a bare type ("text/plain"): the picker refuses a type with parameters.
  * `description` names the kind of file in the picker's type list.
  */
-export async function saveFile(name: string, data: string | readonly Uint8Array[] | Uint8Array, mime = 'text/plain', description = 'ADIF log'): Promise<Saved | null> {
+export const saveFile = (name: string, data: string | readonly Uint8Array[] | Uint8Array, mime = 'text/plain', description = 'ADIF log'): Promise<Saved | null> =>
+  savedAs(name, data, mime, description)
+
+/** `saveFile`, where the caller may already know whether the host follows this window's downloads. */
+async function savedAs(name: string, data: string | readonly Uint8Array[] | Uint8Array, mime: string, description: string, followed?: boolean): Promise<Saved | null> {
   const text = typeof data === 'string' || Array.isArray(data)
   const blob = new Blob(Array.isArray(data) ? (data as BlobPart[]) : [data as BlobPart], { type: text ? `${mime};charset=utf-8` : mime })
   const picker = (window as PickerWindow).showSaveFilePicker
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')) : ''
   if (!picker) return download(name, blob)
-  if (await hostFollowsDownloads()) return followedDownload(name, blob)
+  if (followed ?? (await hostFollowsDownloads())) return followedDownload(name, blob)
   let handle: FileSystemFileHandle
   try {
     handle = await picker.call(window, {
@@ -126,7 +130,8 @@ export async function zipOf(files: readonly NamedText[]): Promise<Uint8Array> {
  */
 export async function saveTextFiles(files: readonly NamedText[], zipName: string): Promise<Saved | null> {
   const picker = (window as PickerWindow).showDirectoryPicker
-  if (!picker || (await hostFollowsDownloads())) return saveFile(zipName, await zipOf(files), 'application/zip', 'Zip archive')
+  const followed = picker ? await hostFollowsDownloads() : undefined
+  if (!picker || followed) return savedAs(zipName, await zipOf(files), 'application/zip', 'Zip archive', followed)
   let folder: FileSystemDirectoryHandle
   try {
     folder = await picker.call(window, { mode: 'readwrite' })
