@@ -38,7 +38,10 @@ describe('sortQsosByDateTime', () => {
 
   it.each([
     ['in the program\'s own forms', [] as ReturnType<typeof qso>[]],
+    ['with digits past the calendar and the clock', [qso('month-13', '2021-13-01', '10:00'), qso('hour-99', '2021-10-23', '99:99:99'), qso('zero', '0000-00-00', '00:00')]],
     ['with texts of other forms among them', [qso('odd-time', '2021-10-23', '9:05'), qso('odd-date', '2021-1-5', '10:00'), qso('fraction', '2021-10-23', '12:30:15.5')]],
+    ['with a letter or a wide digit in place of a digit', [qso('letter', '2021-10-2x', '10:00'), qso('seconds', '2021-10-23', '12:30:1x'), qso('wide', '２０２１-10-23', '10:00')]],
+    ['with a time whose seconds follow another mark', [qso('dash', '2021-10-23', '12:30-15')]],
   ])('orders a long log %s as the contact date-time texts compare', (_, odd) => {
     let seed = 11
     const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
