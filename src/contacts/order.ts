@@ -134,17 +134,26 @@ export function compareNewestFirst(a: Dated & { readonly _id?: unknown }, b: Dat
  * the one with the greater key, which is the last in key order. Null for no contacts.
  */
 export function newestCreated<T extends { readonly _id?: unknown; readonly createdAt?: unknown }>(qsos: readonly T[]): T | null {
-  let newest: T | null = null
-  let stamp = ''
-  let key = ''
-  for (const qso of qsos) {
-    const created = typeof qso.createdAt === 'string' ? qso.createdAt : ''
-    const id = typeof qso._id === 'string' ? qso._id : ''
-    if (newest === null || created > stamp || (created === stamp && id >= key)) {
-      newest = qso
+  const n = qsos.length
+  if (n === 0) return null
+  // Every stamp first, in a loop that does nothing else: it waits for many of the contacts spread
+  // over memory at once, where the comparisons in between would have it wait for each in turn.
+  const stamps = new Array<string>(n)
+  for (let i = 0; i < n; i++) {
+    const created = qsos[i].createdAt
+    stamps[i] = typeof created === 'string' ? created : ''
+  }
+  const keyOf = (qso: T) => (typeof qso._id === 'string' ? qso._id : '')
+  let newest = 0
+  let stamp = stamps[0]
+  let key = keyOf(qsos[0])
+  for (let i = 1; i < n; i++) {
+    const created = stamps[i]
+    if (created > stamp || (created === stamp && keyOf(qsos[i]) >= key)) {
+      newest = i
       stamp = created
-      key = id
+      key = keyOf(qsos[i])
     }
   }
-  return newest
+  return qsos[newest]
 }
