@@ -112,9 +112,9 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
       const qso = qsos[i]
       const code = this.#pack(numbers, i)
       const key = this.#token(calls[i], true)!
-      const entry = this.#find(key, code)
-      if (entry === undefined) this.#entries.set(key, { code, group: qso, next: this.#entries.get(key) })
-      else if (Array.isArray(entry.group)) entry.group.push(qso)
+      const entry = this.#entryOrNew(key, code, qso)
+      if (entry === undefined) continue
+      if (Array.isArray(entry.group)) entry.group.push(qso)
       else entry.group = [entry.group, qso]
     }
   }
@@ -178,6 +178,15 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
     return entry
   }
 
+  /** The entry of the key and code; where there is none, one holding `qso` is made and undefined returned. */
+  #entryOrNew(key: Token, code: number | string, qso: T): Entry<T> | undefined {
+    const head = this.#entries.get(key)
+    let entry = head
+    while (entry !== undefined && entry.code !== code) entry = entry.next
+    if (entry === undefined) this.#entries.set(key, { code, group: qso, next: head })
+    return entry
+  }
+
   #entryOf(qso: QsoLike): Entry<T> | undefined {
     const code = this.#code(qso, false)
     if (code === undefined) return undefined
@@ -211,11 +220,8 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
   add(qso: T): void {
     const code = this.#code(qso, true)!
     const key = this.#token(this.#values[0], true)!
-    const entry = this.#find(key, code)
-    if (entry === undefined) {
-      this.#entries.set(key, { code, group: qso, next: this.#entries.get(key) })
-      return
-    }
+    const entry = this.#entryOrNew(key, code, qso)
+    if (entry === undefined) return
     const group = Array.isArray(entry.group) ? entry.group.slice() : [entry.group]
     let at = group.length
     if (this.#order) while (at > 0 && this.#order(group[at - 1], qso) > 0) at--
