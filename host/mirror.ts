@@ -27,18 +27,60 @@ type Db = PouchDB.Database
 export const BY_SEQUENCE = '\xffby-sequence\xff'
 const SEQ_DIGITS = /^\d{16}$/
 
-interface Seen {
-  depth: number
-  deleted: boolean
-  doc: MirrorDoc
+const ID_FIELD = Buffer.from('"_id":"')
+const REV_FIELD = Buffer.from('","_rev":"')
+const LIVE_END = Buffer.from('"}')
+const DELETED_END = Buffer.from('","_deleted":true}')
+
+/** The end of a plain text value from `from`: its closing quote, or -1 where an escape or a byte outside ASCII stands before it. */
+function plainTextEnd(json: Buffer, from: number): number {
+  for (let i = from; i < json.length; i++) {
+    const c = json[i]
+    if (c === 0x22) return i
+    if (c === 0x5c || c > 0x7f) return -1
+  }
+  return -1
+}
+
+/** Whether `expected` stands in `json` at `at`. */
+function standsAt(json: Buffer, at: number, expected: Buffer): boolean {
+  // Byte by byte: the texts are a few bytes long, shorter than the set-up of a native compare.
+  if (at + expected.length > json.length) return false
+  for (let i = 0; i < expected.length; i++) if (json[at + i] !== expected[i]) return false
+  return true
+}
+
+/**
+ * The key and revision of a body laid out as PouchDB writes it, `..."_id":"…","_rev":"…"}` (and
+ * `,"_deleted":true` on a deletion), read from its bytes; null where it is laid out otherwise or
+ * the key needs decoding. The start-up read asks it of every stored body.
+ */
+function plainBookkeeping(json: Buffer): { _id: string; _rev: string; _deleted?: true } | null {
+  const at = json.lastIndexOf(ID_FIELD)
+  if (at <= 0) return null
+  const idFrom = at + ID_FIELD.length
+  const idTo = plainTextEnd(json, idFrom)
+  if (idTo < 0 || !standsAt(json, idTo, REV_FIELD)) return null
+  const revFrom = idTo + REV_FIELD.length
+  const revTo = plainTextEnd(json, revFrom)
+  if (revTo < 0) return null
+  const _id = json.toString('latin1', idFrom, idTo)
+  const _rev = json.toString('latin1', revFrom, revTo)
+  const rest = json.length - revTo
+  if (rest === LIVE_END.length && standsAt(json, revTo, LIVE_END)) return { _id, _rev }
+  if (rest === DELETED_END.length && standsAt(json, revTo, DELETED_END)) return { _id, _rev, _deleted: true }
+  return null
 }
 
 /** The bookkeeping fields of a stored body, read from its end without parsing the whole body. */
 export function bookkeeping(json: Buffer): { _id?: unknown; _rev?: unknown; _deleted?: unknown } {
+  const plain = plainBookkeeping(json)
+  if (plain) return plain
   const at = json.lastIndexOf('"_id":')
   if (at > 0) {
     try {
-      return JSON.parse('{' + json.toString('utf8', at))
+      const tail = JSON.parse('{' + json.toString('utf8', at)) as { _rev?: unknown }
+      if (typeof tail._rev === 'string') return tail
     } catch {
       // Not the layout expected: the whole body tells.
     }
@@ -75,7 +117,9 @@ export function iterate(ld: LevelDown, each: (key: string, value: Buffer) => voi
  * history branched (a replication conflict) are asked of PouchDB, which picks the winner.
  */
 export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map<string, MirrorDoc>; seq: number; deleted: string[] }> {
-  const seen = new Map<string, Seen>()
+  const docs = new Map<string, MirrorDoc>()
+  // Keys whose newest body is a deletion, with its revision depth.
+  const gone = new Map<string, number>()
   const branched = new Set<string>()
   let seq = 0
   await iterate(ld, (key, json) => {
@@ -85,18 +129,21 @@ export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map
     const { _id: id, _rev: rev, _deleted: deleted } = bookkeeping(json)
     if (typeof id !== 'string' || typeof rev !== 'string') throw new Error(`stored body ${digits} has no key or revision`)
     const depth = parseInt(rev, 10)
-    const before = seen.get(id)
-    if (before && !(depth > before.depth)) branched.add(id)
-    seen.set(id, { depth, deleted: deleted === true, doc: heldDoc(rev, json) })
+    const before = docs.get(id)
+    const depthBefore = before ? parseInt(before.rev, 10) : gone.get(id)
+    if (depthBefore !== undefined && !(depth > depthBefore)) branched.add(id)
+    if (deleted === true) {
+      if (before) docs.delete(id)
+      gone.set(id, depth)
+    } else {
+      docs.set(id, heldDoc(rev, json))
+      if (gone.size > 0) gone.delete(id)
+    }
   })
-  const docs = new Map<string, MirrorDoc>()
   // Deletions after earlier revisions: the one case where a branch may hide (a deleted branch
   // deeper than a live one), which the caller settles when the count says so.
   const deletedIds: string[] = []
-  for (const [id, s] of seen) {
-    if (!s.deleted) docs.set(id, s.doc)
-    else if (s.depth > 1) deletedIds.push(id)
-  }
+  for (const [id, depth] of gone) if (depth > 1) deletedIds.push(id)
   await settle(db, docs, [...branched])
   return { docs, seq, deleted: deletedIds }
 }

@@ -83,8 +83,25 @@ function textFieldOf(text: string, field: string): string {
 /** The contact date-time key of a body's Latin-1 text. */
 const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
 
+const DATE_BYTES = Buffer.from(DATE_FIELD)
+const TIME_BYTES = Buffer.from(TIME_FIELD)
+const QUOTE = 0x22
+
+/** A text field's value found in the stored bytes themselves, as `textFieldOf` finds it in their text. */
+function bytesFieldOf(json: Buffer, field: Buffer): string {
+  const at = json.indexOf(field)
+  if (at < 0) return ''
+  const from = at + field.length
+  const to = json.indexOf(QUOTE, from)
+  return to < 0 ? '' : json.toString('latin1', from, to)
+}
+
+/**
+ * The contact date-time of a held body. Searched in its bytes: the first page of a long log asks
+ * it of every contact, and a text of each whole body cost more than the search.
+ */
 function contactTime(doc: MirrorDoc): string {
-  return (doc.time ??= timeOf(doc.json.toString('latin1')))
+  return (doc.time ??= timeKey(bytesFieldOf(doc.json, DATE_BYTES), bytesFieldOf(doc.json, TIME_BYTES)))
 }
 
 /** The `count` latest documents by contact date-time, latest first; of equal times the later key first. */
@@ -186,6 +203,12 @@ export class PreparedJson {
 /** About the size of each piece of a long answer. */
 const PIECE_BYTES = 1 << 20
 
+/**
+ * The index build waits while the store answers calls (an open's listing asked at once after the
+ * start among them), at most this long at a time: a steady stream of calls does not hold it off.
+ */
+const QUIET_WAIT_MS = 100
+
 /** A range listed from PouchDB while the store is still being read holds at most this many documents. */
 const EARLY_LISTING = 200
 
@@ -211,6 +234,9 @@ export class DocumentStore {
   readonly #idleMs: number
   #idleTimer: NodeJS.Timeout | null = null
   #closed = false
+  /** Calls being answered, and the background work waiting until there are none. */
+  #serving = 0
+  #whenQuiet: (() => void)[] = []
 
   constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }, options: { idleMs?: number } = {}) {
     this.#dataDir = dataDir
@@ -369,8 +395,36 @@ export class DocumentStore {
     return new StoreMirror(db, await readByListing(db))
   }
 
+  /**
+   * A call answered while background work (the index build) stands aside: each of PouchDB's many
+   * small steps would otherwise wait for a slice of it.
+   */
+  async #answer<T>(work: () => Promise<T>): Promise<T> {
+    this.#serving++
+    try {
+      return await work()
+    } finally {
+      if (--this.#serving === 0) for (const go of this.#whenQuiet.splice(0)) go()
+    }
+  }
+
+  /** The next turn once no call is being answered, or after `QUIET_WAIT_MS` at the latest. */
+  #quiet(): Promise<void> {
+    return new Promise((resolve) =>
+      setImmediate(() => {
+        if (this.#serving === 0) return resolve()
+        const timer = setTimeout(go, QUIET_WAIT_MS)
+        function go(): void {
+          clearTimeout(timer)
+          resolve()
+        }
+        this.#whenQuiet.push(go)
+      }),
+    )
+  }
+
   get(id: string): Promise<StoredDoc> {
-    return this.db.get(id) as Promise<StoredDoc>
+    return this.#answer(() => this.db.get(id) as Promise<StoredDoc>)
   }
 
   allDocs(o: AllDocsOptions): Promise<AllDocsResult> {
@@ -382,14 +436,18 @@ export class DocumentStore {
     }
     if (o.limit !== undefined) options.limit = o.limit
     if (o.skip !== undefined) options.skip = o.skip
-    return this.db.allDocs(options) as unknown as Promise<AllDocsResult>
+    return this.#answer(() => this.db.allDocs(options) as unknown as Promise<AllDocsResult>)
   }
 
   /**
    * The live documents of a key range with their bodies, in key order, answered from memory: the
    * stored bytes are joined into the answer as they are, never parsed or written out again.
    */
-  async rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
+  rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
+    return this.#answer(() => this.#rangeDocs(a))
+  }
+
+  async #rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
     const early = await this.#earlyRange(a)
     if (early) return early
     const mirror = await this.#ready()
@@ -430,7 +488,7 @@ export class DocumentStore {
   /** The index being built or built; a build that failed is tried again on the next question. */
   #workedIndex(mirror: StoreMirror): Promise<HeldIndex> {
     if (!this.#worked) {
-      const building = buildWorkedIndex(mirror)
+      const building = buildWorkedIndex(mirror, () => this.#quiet())
       building.catch(() => {
         if (this.#worked === building) this.#worked = null
       })
@@ -440,15 +498,17 @@ export class DocumentStore {
   }
 
   /** How many live documents a key range holds. */
-  async count(a: RangeArgs): Promise<number> {
+  count(a: RangeArgs): Promise<number> {
     this.#remember(a)
-    const kept = await this.#keptCount(a)
-    if (kept !== undefined) return kept
-    return (await this.#ready()).count(a.startkey, a.endkey)
+    return this.#answer(async () => (await this.#keptCount(a)) ?? (await this.#ready()).count(a.startkey, a.endkey))
   }
 
   /** The changes of one key range since `since`, from the store's changes feed. */
-  async rangeChanges(a: RangeChangesArgs): Promise<RangeChanges> {
+  rangeChanges(a: RangeChangesArgs): Promise<RangeChanges> {
+    return this.#answer(() => this.#rangeChanges(a))
+  }
+
+  async #rangeChanges(a: RangeChangesArgs): Promise<RangeChanges> {
     const res = await this.db.changes({ since: a.since, include_docs: true, limit: a.limit + 1 })
     if (res.results.length > a.limit) return { last_seq: res.last_seq, docs: [], deleted: [], tooMany: true }
     const inRange = res.results.filter((c) => c.id >= a.startkey && c.id <= a.endkey)
@@ -458,12 +518,12 @@ export class DocumentStore {
 
   put(doc: StoredDoc): Promise<PutResult> {
     this.#whenIdle()
-    return this.db.put(doc) as Promise<PutResult>
+    return this.#answer(() => this.db.put(doc) as Promise<PutResult>)
   }
 
   async bulkDocs(docs: StoredDoc[]): Promise<BulkResult[]> {
     this.#whenIdle()
-    const results = await this.db.bulkDocs(docs)
+    const results = await this.#answer(() => this.db.bulkDocs(docs))
     return results.map((r) => {
       if ('ok' in r && r.ok) return { ok: true, id: r.id, rev: r.rev }
       const f = toFailure(r)

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import PouchDB from 'pouchdb'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bookkeeping } from '../../host/mirror'
 import { forgetCachedListings, hostDocStore } from '../../src/platform/docStore'
 import { HostError } from '../../src/platform/host'
 import { startTestHost, tempDir, type TestHost, usePageClientOn } from './helpers'
@@ -201,5 +202,20 @@ describe('a store read at start', () => {
       usePageClientOn(host)
       forgetCachedListings()
     }
+  })
+
+  it.each([
+    ['as PouchDB writes a live body', '{"n":1,"_id":"QSO:LOGBOOK:a:1","_rev":"2-ab"}'],
+    ['a deletion', '{"_id":"QSO:LOGBOOK:a:1","_rev":"3-cd","_deleted":true}'],
+    ['a key with an escaped quote and backslash', '{"n":1,"_id":"K\\"1\\\\x","_rev":"1-ab"}'],
+    ['a key outside ASCII', '{"n":1,"_id":"QSO:LOGBOOK:café:1","_rev":"1-ab"}'],
+    ['a key written as an escape', '{"n":1,"_id":"QSO:\\u00e9","_rev":"1-ab"}'],
+    ['the key text inside a value', '{"note":"\\"_id\\":\\"fake\\",\\"_rev\\":\\"9-x\\"}","_id":"real","_rev":"1-ab"}'],
+    ['another field after the revision', '{"_id":"a","_rev":"1-ab","_deleted":false}'],
+    ['the revision first', '{"n":1,"_rev":"1-ab","_id":"a"}'],
+  ])('reads the key and revision of a body %s as a parse of it does', (_, text) => {
+    const { _id, _rev, _deleted } = JSON.parse(text) as Record<string, unknown>
+    const read = bookkeeping(Buffer.from(text))
+    expect([read._id, read._rev, read._deleted]).toEqual([_id, _rev, _deleted])
   })
 })
