@@ -16,6 +16,29 @@ export interface MirrorDoc {
   time: string | null
 }
 
+// The contact date-time of a stored contact as text that sorts like it ("" without a date), read
+// straight from its stored bytes: the first page of a long log is picked without parsing it.
+const DATE_FIELD = '"qso_date":"'
+const TIME_FIELD = '"time_on":"'
+
+function timeKey(date: string, time: string): string {
+  if (date === '') return ''
+  const t = time || '00:00'
+  return date + 'T' + (t.length === 5 ? t + ':00' : t)
+}
+
+/** A text field's value from the body's Latin-1 text: one character a byte, so the bytes as stored. */
+function textFieldOf(text: string, field: string): string {
+  const at = text.indexOf(field)
+  if (at < 0) return ''
+  const from = at + field.length
+  const to = text.indexOf('"', from)
+  return to < 0 ? '' : text.slice(from, to)
+}
+
+/** The contact date-time key of a body's Latin-1 text. */
+export const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
+
 /** A body as held; every one made here, so all share one object layout. */
 const heldDoc = (rev: string, json: Buffer): MirrorDoc => ({ rev, json, time: null })
 
@@ -136,7 +159,11 @@ export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map
       if (before) docs.delete(id)
       gone.set(id, depth)
     } else {
-      docs.set(id, heldDoc(rev, json))
+      const doc = heldDoc(rev, json)
+      // A contact's date-time while its bytes are at hand: the first page of a log opened right
+      // after the start is picked by it, and working it out then held up that page.
+      if (id.startsWith('QSO:')) doc.time = timeOf(json.toString('latin1'))
+      docs.set(id, doc)
       if (gone.size > 0) gone.delete(id)
     }
   })
@@ -168,6 +195,9 @@ export async function readByListing(db: Db): Promise<{ docs: Map<string, MirrorD
   return { docs, seq: Number(update_seq) }
 }
 
+/** How many listed ranges are kept for handing out again. */
+const LISTED_RANGES = 4
+
 function lowerBound(ids: readonly string[], key: string): number {
   let lo = 0
   let hi = ids.length
@@ -191,6 +221,10 @@ export class StoreMirror {
   #queue: Promise<unknown> = Promise.resolve()
   /** Told the key of every document that changed (or went), after the change is held. */
   #watchers = new Set<(id: string) => void>()
+  /** Counts the changes held, so a listing made since the last one can be handed out again. */
+  #version = 0
+  /** The last few ranges listed, while nothing has changed since. */
+  #listed = new Map<string, { version: number; docs: readonly MirrorDoc[] }>()
 
   constructor(db: Db, read: { docs: Map<string, MirrorDoc>; seq: number }, ld: LevelDown | null = null) {
     this.#db = db
@@ -214,7 +248,9 @@ export class StoreMirror {
     return () => this.#watchers.delete(watcher)
   }
 
-  #told(ids: Iterable<string>): void {
+  #told(ids: readonly string[]): void {
+    if (ids.length === 0) return
+    this.#version++
     if (this.#watchers.size === 0) return
     for (const id of ids) for (const watcher of this.#watchers) watcher(id)
   }
@@ -345,11 +381,21 @@ export class StoreMirror {
     return [from, Math.max(from, to)]
   }
 
-  /** The documents of a key range (both ends included), in key order. */
-  range(startkey: string, endkey: string): MirrorDoc[] {
+  /**
+   * The documents of a key range (both ends included), in key order. The same list is handed out
+   * again while nothing changed (an open asks for a logbook's newest page and its whole list at
+   * once): not to be altered.
+   */
+  range(startkey: string, endkey: string): readonly MirrorDoc[] {
+    const name = startkey + '\u0000' + endkey
+    const listed = this.#listed.get(name)
+    if (listed?.version === this.#version) return listed.docs
     const [from, to] = this.#bounds(startkey, endkey)
     const out = new Array<MirrorDoc>(to - from)
     for (let i = from; i < to; i++) out[i - from] = this.#docs.get(this.#ids[i])!
+    this.#listed.delete(name)
+    this.#listed.set(name, { version: this.#version, docs: out })
+    if (this.#listed.size > LISTED_RANGES) this.#listed.delete(this.#listed.keys().next().value!)
     return out
   }
 

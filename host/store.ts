@@ -2,7 +2,7 @@ import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
 import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, RangeDocsArgs, PutResult, RangeChangesArgs, StoredDoc } from './contract'
-import { readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
+import { readByListing, readBySequence, StoreMirror, timeOf, type MirrorDoc } from './mirror'
 import { keysSince, newestBody, rangeKey, readCounts, stillStored, writeCounts } from './storeCounts'
 import { WorkedIndex } from './workedIndex'
 
@@ -60,52 +60,13 @@ function workedFields(json: Buffer, text = json.toString('latin1')): Record<stri
   return { call, band, mode, qso_date: qsoDate, time_on: timeOn, dxcc }
 }
 
-// The contact date-time of a stored contact as text that sorts like it ("" without a date), read
-// straight from its stored bytes: the first page of a long log is picked without parsing it.
-const DATE_FIELD = '"qso_date":"'
-const TIME_FIELD = '"time_on":"'
-
-function timeKey(date: string, time: string): string {
-  if (date === '') return ''
-  const t = time || '00:00'
-  return date + 'T' + (t.length === 5 ? t + ':00' : t)
-}
-
-/** A text field's value from the body's Latin-1 text: one character a byte, so the bytes as stored. */
-function textFieldOf(text: string, field: string): string {
-  const at = text.indexOf(field)
-  if (at < 0) return ''
-  const from = at + field.length
-  const to = text.indexOf('"', from)
-  return to < 0 ? '' : text.slice(from, to)
-}
-
-/** The contact date-time key of a body's Latin-1 text. */
-const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
-
-const DATE_BYTES = Buffer.from(DATE_FIELD)
-const TIME_BYTES = Buffer.from(TIME_FIELD)
-const QUOTE = 0x22
-
-/** A text field's value found in the stored bytes themselves, as `textFieldOf` finds it in their text. */
-function bytesFieldOf(json: Buffer, field: Buffer): string {
-  const at = json.indexOf(field)
-  if (at < 0) return ''
-  const from = at + field.length
-  const to = json.indexOf(QUOTE, from)
-  return to < 0 ? '' : json.toString('latin1', from, to)
-}
-
-/**
- * The contact date-time of a held body. Searched in its bytes: the first page of a long log asks
- * it of every contact, and a text of each whole body cost more than the search.
- */
+/** The contact date-time of a held body (a text of the whole body costs less than searching its bytes). */
 function contactTime(doc: MirrorDoc): string {
-  return (doc.time ??= timeKey(bytesFieldOf(doc.json, DATE_BYTES), bytesFieldOf(doc.json, TIME_BYTES)))
+  return (doc.time ??= timeOf(doc.json.toString('latin1')))
 }
 
 /** The `count` latest documents by contact date-time, latest first; of equal times the later key first. */
-function latestContacts(docs: MirrorDoc[], count: number): MirrorDoc[] {
+function latestContacts(docs: readonly MirrorDoc[], count: number): MirrorDoc[] {
   // One pass keeping the latest few in order: a long log is not sorted for its first page.
   const best: { time: string; doc: MirrorDoc }[] = []
   for (const doc of docs) {
@@ -183,20 +144,19 @@ export interface StoreLog {
 }
 
 /**
- * A JSON answer already written out (UTF-8), sent as it is: `length` bytes, handed to `pieces` in
- * order as they are joined, so the first of a long answer is on its way while the rest is joined.
+ * A JSON answer already written out (UTF-8), sent as it is: `length` bytes in `pieces`, joined
+ * one by one as they are asked for, so a long answer is sent a piece at a time while other calls
+ * are answered between its pieces.
  */
 export class PreparedJson {
   constructor(
     readonly length: number,
-    readonly pieces: (each: (piece: Buffer) => void) => void,
+    readonly pieces: () => Iterable<Buffer>,
   ) {}
 
   /** The whole answer in one buffer. */
   get bytes(): Buffer {
-    const all: Buffer[] = []
-    this.pieces((piece) => all.push(piece))
-    return Buffer.concat(all, this.length)
+    return Buffer.concat([...this.pieces()], this.length)
   }
 }
 
@@ -314,7 +274,7 @@ export class DocumentStore {
     if (rows.length > EARLY_LISTING) return null
     const docs = rows.flatMap((row) => (row.doc ? [JSON.stringify(row.doc)] : []))
     const bytes = Buffer.from(`{"total_rows":${info.doc_count},"update_seq":${Number(info.update_seq)},"docs":[${docs.join(',')}]}`)
-    return new PreparedJson(bytes.length, (each) => each(bytes))
+    return new PreparedJson(bytes.length, () => [bytes])
   }
 
   #remember(a: RangeArgs): void {
@@ -427,6 +387,21 @@ export class DocumentStore {
     return this.#answer(() => this.db.get(id) as Promise<StoredDoc>)
   }
 
+  /**
+   * A document as the page asks for it: once the copy is held, its stored bytes as they are (the
+   * copy is brought up to date first, so it is the current revision), else PouchDB's answer; a key
+   * the copy lacks (never written, or deleted) is asked of PouchDB, whose failure says which.
+   */
+  storedBody(id: string): Promise<StoredDoc | PreparedJson> {
+    return this.#answer(async () => {
+      if (this.#held) {
+        const doc = (await this.#ready()).get(id)
+        if (doc) return new PreparedJson(doc.json.length, () => [doc.json])
+      }
+      return (await this.db.get(id)) as StoredDoc
+    })
+  }
+
   allDocs(o: AllDocsOptions): Promise<AllDocsResult> {
     const options: PouchDB.Core.AllDocsWithinRangeOptions = {
       startkey: o.startkey ?? '',
@@ -460,7 +435,7 @@ export class DocumentStore {
     const tail = Buffer.from('\n]}')
     let length = head.length + tail.length + comma.length * Math.max(0, docs.length - 1)
     for (const doc of docs) length += doc.json.length
-    return new PreparedJson(length, (each) => {
+    return new PreparedJson(length, function* () {
       let parts = [head]
       let size = head.length
       for (let i = 0; i < docs.length; i++) {
@@ -468,13 +443,13 @@ export class DocumentStore {
         parts.push(docs[i].json)
         size += (i > 0 ? comma.length : 0) + docs[i].json.length
         if (size >= PIECE_BYTES) {
-          each(Buffer.concat(parts, size))
+          yield Buffer.concat(parts, size)
           parts = []
           size = 0
         }
       }
       parts.push(tail)
-      each(Buffer.concat(parts, size + tail.length))
+      yield Buffer.concat(parts, size + tail.length)
     })
   }
 

@@ -192,6 +192,9 @@ describe('a store read at start', () => {
       const read = (await db.allDocs({ ...range, include_docs: true })).rows.map((r) => r.doc)
       expect(read).toEqual(truth)
       expect(read.map((d) => d!.n).slice(0, 4)).toEqual([0, 'edited', 'remote wins', 'local 04'])
+      // A document asked for by its key, answered from the copy, is PouchDB's own answer.
+      for (const doc of truth) expect(await db.get(doc!._id)).toEqual(doc)
+      await expect(db.get('QSO:LOGBOOK:r:02')).rejects.toMatchObject({ status: 404 })
       expect(await db.count!(range)).toBe(truth.length)
       expect(await db.count!({ startkey: 'QSO:LOGBOOK:r:1', endkey: 'QSO:LOGBOOK:r:1\ufff0' })).toBe(10)
       // Read in one pass, not through the slower listing.
