@@ -400,7 +400,7 @@ describe('a logbook opening with its latest contacts first', () => {
     await repositories.qsos.createMany(id, contacts)
     const { store, settle } = memoryStore({ deps: { repositories } })
     reads.hold()
-    store.dispatch('prefetchLogbook', id)
+    store.dispatch('prefetchLogbook', { key: id, hold: false })
     // Saved elsewhere (another window, a shared station) while the screen's code loads.
     await repositories.qsos.createMany(id, [{ call: 'N0SINCE', band: '20m', mode: 'CW', qso_date: '2030-01-01', time_on: '00:00' }])
     await store.dispatch('openCurrentLogbook', id)

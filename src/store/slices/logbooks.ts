@@ -41,8 +41,6 @@ const FIRST_PAGE = 100
  * until the whole list, always read fresh, replaces them.
  */
 const ASKED_AHEAD_MS = 5000
-/** How long at most the parse of the whole list waits for the first rows of an open asked for ahead. */
-const AHEAD_HOLD_MS = 200
 
 /** Runs `work` for every item, at most `limit` at a time; stops starting new ones after a failure. */
 async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<unknown>): Promise<void> {
@@ -65,12 +63,18 @@ async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T
 const withText = (err: unknown): Error => new Error(failureText(err), { cause: err })
 
 export function logbooksSlice({ repositories, later }: { repositories: Repositories; later: Later }) {
-  // The latest contacts of a logbook asked for ahead of its open, while the screen's code loaded.
-  // The listings' parse waits meanwhile (`release` ends the wait).
-  let asked: { key: string; page: Promise<StoredQso[] | null>; at: number; release: () => void } | null = null
+  // A logbook's record, latest contacts and count asked for ahead of its open, while the screen's
+  // code loaded; `release` ends the wait of the listings' parse, if they were held.
+  interface AskedAhead {
+    record: Promise<LogbookRecord>
+    page: Promise<StoredQso[] | null>
+    total: Promise<number>
+    release: () => void
+  }
+  let asked: (AskedAhead & { key: string; at: number }) | null = null
 
-  /** The latest contacts asked for ahead of this open, if they were asked for it. */
-  function askedAhead(key: string): { page: Promise<StoredQso[] | null>; release: () => void } | null {
+  /** What was asked for ahead of this open, if it was asked for it. */
+  function askedAhead(key: string): AskedAhead | null {
     const ahead = asked
     asked = null
     if (!ahead) return null
@@ -89,10 +93,10 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
   async function openLogbook(ctx: AppActionContext, key: string): Promise<{ rest: Promise<void> }> {
     // Every read is asked for at once, the whole list too: the host answers the short ones first,
     // and the long answer comes in while the page's rows are drawn.
-    const ahead = askedAhead(key)
-    const record = repositories.logbooks.findByID(key)
+    const ahead = ctx.state.currentLogbook._id === key ? null : askedAhead(key)
+    const record = ahead?.record ?? repositories.logbooks.findByID(key)
     const first = ctx.state.currentLogbook._id === key ? null : (ahead?.page ?? repositories.qsos.findNewestByLogbook(key, FIRST_PAGE))
-    const total = first && repositories.qsos.countByLogbook(key)
+    const total = first && (ahead?.total ?? repositories.qsos.countByLogbook(key))
     // The whole list is parsed once the first rows are drawn.
     const release = ahead?.release ?? (first ? holdListings() : () => undefined)
     if (!first) release()
@@ -181,14 +185,16 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
        * since, so it never misses a contact. Nothing is shown or changed here; a failure is left
        * to the open, which reads again.
        */
-      prefetchLogbook(ctx: AppActionContext, key: string): void {
+      prefetchLogbook(ctx: AppActionContext, { key, hold }: { key: string; hold: boolean }): void {
         if (ctx.state.currentLogbook._id !== key) {
-          // The latest first: the host answers in the order asked.
+          // The short answers first: the host answers in the order asked.
+          const record = repositories.logbooks.findByID(key)
           const page = repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
-          page.catch(() => undefined)
+          const total = repositories.qsos.countByLogbook(key)
+          for (const read of [record, page, total]) read.catch(() => undefined)
           asked?.release()
-          // Not for long: while the screen's code loads for the first time, the list had better come in.
-          asked = { key, page, at: performance.now(), release: holdListings(AHEAD_HOLD_MS) }
+          // Held only where the screen's code is in already: while it loads, the list had better come in.
+          asked = { key, record, page, total, at: performance.now(), release: hold ? holdListings() : () => undefined }
         }
         repositories.qsos.findByLogbook(key).catch(() => undefined)
       },
