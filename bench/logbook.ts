@@ -225,47 +225,49 @@ export async function benchLogbook(size: number): Promise<string[]> {
     await page.close()
     await stopHostProcess(host!)
     host = null
-    // Cold: the export first thing on a freshly started host, the host's store read at start
-    // added; against the cold floor taken on the store just before.
-    const coldExports: { ms: number; read: number; floor: Floor }[] = []
+    // Cold, as the operator meets it: the program started, and the logbook opened (or exported) as
+    // soon as its Logbooks screen shows, while the host's store read may still run and the Logger
+    // screen's code and country data load for the first time; against the cold floor taken on the
+    // store just before. Timed from the click, and from the process start less the same start of
+    // a folder of 1,000 contacts to its Logbooks screen (the program's own start, which the floor
+    // does not hold), so the read at start is in the figure wherever it ran.
+    const startToScreen = async (dir: string): Promise<{ host: Host; page: Page; ms: number }> => {
+      const t0 = performance.now()
+      const started = await startHostProcess(dir)
+      const shown = await newPage(browser, started)
+      return { host: started, page: shown, ms: performance.now() - t0 }
+    }
+    const smallStarts: number[] = []
+    const coldOpens: { first: number; whole: number; start: number; floor: number }[] = []
+    const coldExports: { ms: number; start: number; floor: Floor }[] = []
     for (let run = 0; run < RUNS; run++) {
+      const small = await startToScreen(smallDir)
+      smallStarts.push(small.ms)
+      await small.page.close()
+      await stopHostProcess(small.host)
       const floor = await floorMs(dataDir, `QSO:${bigKey}:`)
-      const readsBefore = storeReads(dataDir).length
-      host = await startHostProcess(dataDir)
-      const shown = await newPage(browser, host)
-      // The export begins once the host's store read is over (the Logbooks screen may show before
-      // it), so the read and the export are timed apart and added, without overlap.
-      for (const until = Date.now() + 300_000; storeReads(dataDir).length === readsBefore; await shown.waitForTimeout(20))
-        if (Date.now() > until) throw new Error('the host wrote no store read into its diary')
-      const ms = await timedExport(shown, big)
-      coldExports.push({ ms, read: Number(storeReadMs(dataDir)), floor })
-      await shown.close()
+      const opened = await startToScreen(dataDir)
+      host = opened.host
+      const { first, whole } = await timedOpenInSteps(opened.page, big)
+      coldOpens.push({ first, whole, start: opened.ms, floor: floor.coldRead })
+      await opened.page.close()
+      await stopHostProcess(host)
+      const exportFloor = await floorMs(dataDir, `QSO:${bigKey}:`)
+      const exported = await startToScreen(dataDir)
+      host = exported.host
+      coldExports.push({ ms: await timedExport(exported.page, big), start: exported.ms, floor: exportFloor })
+      await exported.page.close()
       await stopHostProcess(host)
       host = null
     }
-
-    // Cold as the operator meets it: the logbook clicked as soon as the Logbooks screen of a freshly
-    // started host shows (its store read may still run, and the Logger screen's code and country
-    // data are loaded for the first time), until the whole list is ready; against the cold floor
-    // taken on the store just before.
-    const coldOpens: { first: number; whole: number; floor: number }[] = []
-    for (let run = 0; run < RUNS; run++) {
-      const floor = (await floorMs(dataDir, `QSO:${bigKey}:`)).coldRead
-      host = await startHostProcess(dataDir)
-      const shown = await newPage(browser, host)
-      const { first, whole } = await timedOpenInSteps(shown, big)
-      coldOpens.push({ first, whole, floor })
-      await shown.close()
-      await stopHostProcess(host)
-      host = null
-    }
+    const smallStart = median(smallStarts)
 
     const m = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick))
     const floor = median(floors.map((f) => f.read))
     const exportFloor = median(floors.map((f) => f.read + f.stringify))
     const coldFloor = median(floors.map((f) => f.coldRead))
     const coldExportFloor = median(coldExports.map((e) => e.floor.coldRead + e.floor.coldStringify))
-    const coldExport = median(coldExports.map((e) => e.read + e.ms))
+    const coldExport = median(coldExports.map((e) => e.ms))
     const open = m((r) => r.open)
     const reopen = m((r) => r.reopen)
     // The goals are set for the 100,000-contact log; the smaller tier shows how the figures scale.
@@ -279,10 +281,14 @@ export async function benchLogbook(size: number): Promise<string[]> {
       line(`  open ${k(size)} until the whole list is ready / (the page's JSON.parse of them + the host's store read)`, m((r) => r.open / (r.parse + Number(r.read))), goal('<= 1.5')),
       `  open until the whole list is ready (fresh host) ${open.toFixed(0)} ms, re-open ${reopen.toFixed(0)} ms, save into it ${saveBig.ms.toFixed(0)} ms, into an empty logbook ${saveEmpty.ms.toFixed(0)} ms`,
       line(`  open ${k(size)} through host and page (fresh host, its copy of the store read) / warm floor`, open / floor, goal('<= 1.5')),
-      line(`  open ${k(size)} from cold (the host's store read at start + the open, as if neither overlapped) / cold floor`, m((r) => Number(r.read) + r.open) / coldFloor, goal('<= 1.5')),
       line(
         `  open ${k(size)} clicked as soon as a freshly started host's Logbooks screen shows, until the whole list is ready (${median(coldOpens.map((o) => o.whole)).toFixed(0)} ms, first rows ${median(coldOpens.map((o) => o.first)).toFixed(0)} ms) / cold floor`,
         median(coldOpens.map((o) => o.whole / o.floor)),
+        goal('<= 1.5'),
+      ),
+      line(
+        `  the same from the process start (its screen after ${median(coldOpens.map((o) => o.start)).toFixed(0)} ms), less the start of ${k(SMALL)} contacts to its Logbooks screen (${smallStart.toFixed(0)} ms) / cold floor`,
+        median(coldOpens.map((o) => (o.start + o.whole - smallStart) / o.floor)),
         goal('<= 1.5'),
       ),
       line(`  re-open ${k(size)} / open`, reopen / open, goal('<= 0.2')),
@@ -293,8 +299,13 @@ export async function benchLogbook(size: number): Promise<string[]> {
       `  longest main-thread task after a save into ${k(size)}: ${saveBig.task.toFixed(0)} ms${goal(' (goal <= 50 ms)') ?? ''}`,
       line(`  call-sign key with the duplicate check, ${k(size)} / ${k(SMALL)} (${keyBig.toFixed(0)} / ${keySmall.toFixed(0)} ms, the fixed cost the small one)`, keyBig / keySmall, goal('<= 1.5')),
       line(
-        `  ADIF export of ${k(size)} from cold, store read included (the host's store read at start + the export on a fresh host, ${coldExport.toFixed(0)} ms) / cold floor read + JSON.stringify`,
-        median(coldExports.map((e) => (e.read + e.ms) / (e.floor.coldRead + e.floor.coldStringify))),
+        `  ADIF export of ${k(size)} clicked as soon as a freshly started host's Logbooks screen shows, until the file is written (${coldExport.toFixed(0)} ms) / cold floor read + JSON.stringify (${coldExportFloor.toFixed(0)} ms)`,
+        median(coldExports.map((e) => e.ms / (e.floor.coldRead + e.floor.coldStringify))),
+        goal('<= 1.5'),
+      ),
+      line(
+        `  the same from the process start, less the start of ${k(SMALL)} contacts to its Logbooks screen / cold floor read + JSON.stringify`,
+        median(coldExports.map((e) => (e.start + e.ms - smallStart) / (e.floor.coldRead + e.floor.coldStringify))),
         goal('<= 1.5'),
       ),
       line(`  ADIF export of ${k(size)} on a warm host (its copy of the store in memory, ${exportMs.toFixed(0)} ms) / warm floor read + JSON.stringify`, exportMs / exportFloor),

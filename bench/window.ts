@@ -207,17 +207,40 @@ export async function timedOpen(page: Page, title: string): Promise<number> {
 
 /**
  * Opening a logbook from the Logbooks screen: until its first rows paint, and until its whole list
- * is in (the table no longer says the older contacts are loading) and painted.
+ * is in (the table no longer says the older contacts are loading) and painted. Timed in the page,
+ * from the click's own event time to the start of the frame after the one that first shows each
+ * (that one has been painted by then): the bench's own process, whose collector may pause it
+ * after a long run, and the protocol's round trips are not in the figure.
  */
 export async function timedOpenInSteps(page: Page, title: string): Promise<{ first: number; whole: number }> {
-  const t0 = performance.now()
+  await page.evaluate(() => {
+    type Watch = { click: number; first: number; whole: number; seen: { first: boolean; whole: boolean } }
+    const w = window as unknown as { benchOpen: Watch }
+    const watch: Watch = { click: 0, first: 0, whole: 0, seen: { first: false, whole: false } }
+    w.benchOpen = watch
+    document.addEventListener(
+      'click',
+      (e) => {
+        watch.click = e.timeStamp
+      },
+      { capture: true, once: true },
+    )
+    // Methods, not named arrows: the bench's compiler would wrap those in a helper the page lacks.
+    const frames = {
+      each(now: number) {
+        if (watch.seen.first && !watch.first) watch.first = now
+        if (watch.seen.whole && !watch.whole) watch.whole = now
+        if (watch.click && !watch.seen.first) watch.seen.first = document.querySelector('#logbook-entries tbody.entries-rows tr') !== null
+        if (watch.seen.first && !watch.seen.whole) watch.seen.whole = document.querySelector('.logbook-loading') === null
+        if (!watch.whole) requestAnimationFrame(frames.each)
+      },
+    }
+    requestAnimationFrame(frames.each)
+  })
   await page.getByRole('link', { name: title, exact: true }).click()
-  await firstEntry(page).waitFor({ timeout: 300_000 })
-  await painted(page)
-  const first = performance.now() - t0
-  await page.locator('.logbook-loading').waitFor({ state: 'detached', timeout: 300_000 })
-  await painted(page)
-  return { first, whole: performance.now() - t0 }
+  await page.waitForFunction(() => (window as unknown as { benchOpen: { whole: number } }).benchOpen.whole > 0, undefined, { timeout: 300_000, polling: 50 })
+  const { click, first, whole } = await page.evaluate(() => (window as unknown as { benchOpen: { click: number; first: number; whole: number } }).benchOpen)
+  return { first: first - click, whole: whole - click }
 }
 
 /** Waits for the host's index of worked stations (built once, on the first question that needs it) to be built. */
@@ -309,18 +332,26 @@ export async function timedKeys(page: Page): Promise<number> {
 
 /** Exports a logbook from its row menu; the time until its file is written and closed. */
 export async function timedExport(page: Page, title: string): Promise<number> {
+  // Timed in the page, from the export's click to the file's end written, as the open is.
   const saved = page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
-        ;(window as unknown as { benchSaved?: (bytes: number) => void }).benchSaved = resolve
+      new Promise<{ bytes: number; ms: number }>((resolve) => {
+        let start = 0
+        document.addEventListener(
+          'click',
+          (e) => {
+            if ((e.target as Element | null)?.closest?.('.logbook-export')) start = e.timeStamp
+          },
+          { capture: true },
+        )
+        ;(window as unknown as { benchSaved?: (bytes: number) => void }).benchSaved = (bytes) => resolve({ bytes, ms: performance.now() - start })
       }),
   )
-  const t0 = performance.now()
   await row(page, title).locator('.dropdown-right button.dropdown-toggle, .dropdown-right > button').first().click()
   await row(page, title).locator('.logbook-export').locator('button').click()
-  const bytes = await saved
+  const { bytes, ms } = await saved
   if (bytes === 0) throw new Error('the export wrote an empty file')
-  return performance.now() - t0
+  return ms
 }
 
 /** One frame at 60 Hz: what a change takes to show once the page has it. */

@@ -16,6 +16,29 @@ export interface MirrorDoc {
   time: string | null
 }
 
+// The contact date-time of a stored contact as text that sorts like it ("" without a date), read
+// straight from its stored bytes: the first page of a long log is picked without parsing it.
+const DATE_FIELD = '"qso_date":"'
+const TIME_FIELD = '"time_on":"'
+
+function timeKey(date: string, time: string): string {
+  if (date === '') return ''
+  const t = time || '00:00'
+  return date + 'T' + (t.length === 5 ? t + ':00' : t)
+}
+
+/** A text field's value from the body's Latin-1 text: one character a byte, so the bytes as stored. */
+function textFieldOf(text: string, field: string): string {
+  const at = text.indexOf(field)
+  if (at < 0) return ''
+  const from = at + field.length
+  const to = text.indexOf('"', from)
+  return to < 0 ? '' : text.slice(from, to)
+}
+
+/** The contact date-time key of a body's Latin-1 text. */
+export const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
+
 /** A body as held; every one made here, so all share one object layout. */
 const heldDoc = (rev: string, json: Buffer): MirrorDoc => ({ rev, json, time: null })
 
@@ -27,18 +50,60 @@ type Db = PouchDB.Database
 export const BY_SEQUENCE = '\xffby-sequence\xff'
 const SEQ_DIGITS = /^\d{16}$/
 
-interface Seen {
-  depth: number
-  deleted: boolean
-  doc: MirrorDoc
+const ID_FIELD = Buffer.from('"_id":"')
+const REV_FIELD = Buffer.from('","_rev":"')
+const LIVE_END = Buffer.from('"}')
+const DELETED_END = Buffer.from('","_deleted":true}')
+
+/** The end of a plain text value from `from`: its closing quote, or -1 where an escape or a byte outside ASCII stands before it. */
+function plainTextEnd(json: Buffer, from: number): number {
+  for (let i = from; i < json.length; i++) {
+    const c = json[i]
+    if (c === 0x22) return i
+    if (c === 0x5c || c > 0x7f) return -1
+  }
+  return -1
+}
+
+/** Whether `expected` stands in `json` at `at`. */
+function standsAt(json: Buffer, at: number, expected: Buffer): boolean {
+  // Byte by byte: the texts are a few bytes long, shorter than the set-up of a native compare.
+  if (at + expected.length > json.length) return false
+  for (let i = 0; i < expected.length; i++) if (json[at + i] !== expected[i]) return false
+  return true
+}
+
+/**
+ * The key and revision of a body laid out as PouchDB writes it, `..."_id":"…","_rev":"…"}` (and
+ * `,"_deleted":true` on a deletion), read from its bytes; null where it is laid out otherwise or
+ * the key needs decoding. The start-up read asks it of every stored body.
+ */
+function plainBookkeeping(json: Buffer): { _id: string; _rev: string; _deleted?: true } | null {
+  const at = json.lastIndexOf(ID_FIELD)
+  if (at <= 0) return null
+  const idFrom = at + ID_FIELD.length
+  const idTo = plainTextEnd(json, idFrom)
+  if (idTo < 0 || !standsAt(json, idTo, REV_FIELD)) return null
+  const revFrom = idTo + REV_FIELD.length
+  const revTo = plainTextEnd(json, revFrom)
+  if (revTo < 0) return null
+  const _id = json.toString('latin1', idFrom, idTo)
+  const _rev = json.toString('latin1', revFrom, revTo)
+  const rest = json.length - revTo
+  if (rest === LIVE_END.length && standsAt(json, revTo, LIVE_END)) return { _id, _rev }
+  if (rest === DELETED_END.length && standsAt(json, revTo, DELETED_END)) return { _id, _rev, _deleted: true }
+  return null
 }
 
 /** The bookkeeping fields of a stored body, read from its end without parsing the whole body. */
 export function bookkeeping(json: Buffer): { _id?: unknown; _rev?: unknown; _deleted?: unknown } {
+  const plain = plainBookkeeping(json)
+  if (plain) return plain
   const at = json.lastIndexOf('"_id":')
   if (at > 0) {
     try {
-      return JSON.parse('{' + json.toString('utf8', at))
+      const tail = JSON.parse('{' + json.toString('utf8', at)) as { _rev?: unknown }
+      if (typeof tail._rev === 'string') return tail
     } catch {
       // Not the layout expected: the whole body tells.
     }
@@ -75,7 +140,9 @@ export function iterate(ld: LevelDown, each: (key: string, value: Buffer) => voi
  * history branched (a replication conflict) are asked of PouchDB, which picks the winner.
  */
 export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map<string, MirrorDoc>; seq: number; deleted: string[] }> {
-  const seen = new Map<string, Seen>()
+  const docs = new Map<string, MirrorDoc>()
+  // Keys whose newest body is a deletion, with its revision depth.
+  const gone = new Map<string, number>()
   const branched = new Set<string>()
   let seq = 0
   await iterate(ld, (key, json) => {
@@ -85,18 +152,25 @@ export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map
     const { _id: id, _rev: rev, _deleted: deleted } = bookkeeping(json)
     if (typeof id !== 'string' || typeof rev !== 'string') throw new Error(`stored body ${digits} has no key or revision`)
     const depth = parseInt(rev, 10)
-    const before = seen.get(id)
-    if (before && !(depth > before.depth)) branched.add(id)
-    seen.set(id, { depth, deleted: deleted === true, doc: heldDoc(rev, json) })
+    const before = docs.get(id)
+    const depthBefore = before ? parseInt(before.rev, 10) : gone.get(id)
+    if (depthBefore !== undefined && !(depth > depthBefore)) branched.add(id)
+    if (deleted === true) {
+      if (before) docs.delete(id)
+      gone.set(id, depth)
+    } else {
+      const doc = heldDoc(rev, json)
+      // A contact's date-time while its bytes are at hand: the first page of a log opened right
+      // after the start is picked by it, and working it out then held up that page.
+      if (id.startsWith('QSO:')) doc.time = timeOf(json.toString('latin1'))
+      docs.set(id, doc)
+      if (gone.size > 0) gone.delete(id)
+    }
   })
-  const docs = new Map<string, MirrorDoc>()
   // Deletions after earlier revisions: the one case where a branch may hide (a deleted branch
   // deeper than a live one), which the caller settles when the count says so.
   const deletedIds: string[] = []
-  for (const [id, s] of seen) {
-    if (!s.deleted) docs.set(id, s.doc)
-    else if (s.depth > 1) deletedIds.push(id)
-  }
+  for (const [id, depth] of gone) if (depth > 1) deletedIds.push(id)
   await settle(db, docs, [...branched])
   return { docs, seq, deleted: deletedIds }
 }
@@ -121,6 +195,9 @@ export async function readByListing(db: Db): Promise<{ docs: Map<string, MirrorD
   return { docs, seq: Number(update_seq) }
 }
 
+/** How many listed ranges are kept for handing out again. */
+const LISTED_RANGES = 4
+
 function lowerBound(ids: readonly string[], key: string): number {
   let lo = 0
   let hi = ids.length
@@ -144,6 +221,10 @@ export class StoreMirror {
   #queue: Promise<unknown> = Promise.resolve()
   /** Told the key of every document that changed (or went), after the change is held. */
   #watchers = new Set<(id: string) => void>()
+  /** Counts the changes held, so a listing made since the last one can be handed out again. */
+  #version = 0
+  /** The last few ranges listed, while nothing has changed since. */
+  #listed = new Map<string, { version: number; docs: readonly MirrorDoc[] }>()
 
   constructor(db: Db, read: { docs: Map<string, MirrorDoc>; seq: number }, ld: LevelDown | null = null) {
     this.#db = db
@@ -167,7 +248,9 @@ export class StoreMirror {
     return () => this.#watchers.delete(watcher)
   }
 
-  #told(ids: Iterable<string>): void {
+  #told(ids: readonly string[]): void {
+    if (ids.length === 0) return
+    this.#version++
     if (this.#watchers.size === 0) return
     for (const id of ids) for (const watcher of this.#watchers) watcher(id)
   }
@@ -298,11 +381,21 @@ export class StoreMirror {
     return [from, Math.max(from, to)]
   }
 
-  /** The documents of a key range (both ends included), in key order. */
-  range(startkey: string, endkey: string): MirrorDoc[] {
+  /**
+   * The documents of a key range (both ends included), in key order. The same list is handed out
+   * again while nothing changed (an open asks for a logbook's newest page and its whole list at
+   * once): not to be altered.
+   */
+  range(startkey: string, endkey: string): readonly MirrorDoc[] {
+    const name = startkey + '\u0000' + endkey
+    const listed = this.#listed.get(name)
+    if (listed?.version === this.#version) return listed.docs
     const [from, to] = this.#bounds(startkey, endkey)
     const out = new Array<MirrorDoc>(to - from)
     for (let i = from; i < to; i++) out[i - from] = this.#docs.get(this.#ids[i])!
+    this.#listed.delete(name)
+    this.#listed.set(name, { version: this.#version, docs: out })
+    if (this.#listed.size > LISTED_RANGES) this.#listed.delete(this.#listed.keys().next().value!)
     return out
   }
 

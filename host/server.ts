@@ -107,12 +107,30 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown, extra
   const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...extra }
   if (body instanceof PreparedJson) {
     res.writeHead(status, { ...headers, 'Content-Length': String(body.length) })
-    body.pieces((piece) => res.write(piece))
-    res.end()
+    void writePieces(res, body.pieces())
     return
   }
   res.writeHead(status, headers)
   res.end(JSON.stringify(body))
+}
+
+/**
+ * A long answer written a piece at a time: the next piece once the socket has taken the last (or
+ * on the next turn), so the other calls are answered between them and no more than a piece or two
+ * is held in memory. An answer whose caller went away is dropped.
+ */
+async function writePieces(res: http.ServerResponse, pieces: Iterable<Buffer>): Promise<void> {
+  const gone = new Promise<void>((resolve) => res.once('close', resolve))
+  try {
+    for (const piece of pieces) {
+      if (res.destroyed) return
+      if (res.write(piece)) await new Promise<void>((resolve) => setImmediate(resolve))
+      else await Promise.race([new Promise<void>((resolve) => res.once('drain', resolve)), gone])
+    }
+    res.end()
+  } catch {
+    res.destroy()
+  }
 }
 
 function sendFailure(res: http.ServerResponse, status: number, name: string, message: string, extra: Record<string, string> = {}): void {

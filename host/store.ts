@@ -2,7 +2,7 @@ import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
 import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, RangeDocsArgs, PutResult, RangeChangesArgs, StoredDoc } from './contract'
-import { readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
+import { readByListing, readBySequence, StoreMirror, timeOf, type MirrorDoc } from './mirror'
 import { keysSince, newestBody, rangeKey, readCounts, stillStored, writeCounts } from './storeCounts'
 import { WorkedIndex } from './workedIndex'
 
@@ -60,35 +60,13 @@ function workedFields(json: Buffer, text = json.toString('latin1')): Record<stri
   return { call, band, mode, qso_date: qsoDate, time_on: timeOn, dxcc }
 }
 
-// The contact date-time of a stored contact as text that sorts like it ("" without a date), read
-// straight from its stored bytes: the first page of a long log is picked without parsing it.
-const DATE_FIELD = '"qso_date":"'
-const TIME_FIELD = '"time_on":"'
-
-function timeKey(date: string, time: string): string {
-  if (date === '') return ''
-  const t = time || '00:00'
-  return date + 'T' + (t.length === 5 ? t + ':00' : t)
-}
-
-/** A text field's value from the body's Latin-1 text: one character a byte, so the bytes as stored. */
-function textFieldOf(text: string, field: string): string {
-  const at = text.indexOf(field)
-  if (at < 0) return ''
-  const from = at + field.length
-  const to = text.indexOf('"', from)
-  return to < 0 ? '' : text.slice(from, to)
-}
-
-/** The contact date-time key of a body's Latin-1 text. */
-const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
-
+/** The contact date-time of a held body (a text of the whole body costs less than searching its bytes). */
 function contactTime(doc: MirrorDoc): string {
   return (doc.time ??= timeOf(doc.json.toString('latin1')))
 }
 
 /** The `count` latest documents by contact date-time, latest first; of equal times the later key first. */
-function latestContacts(docs: MirrorDoc[], count: number): MirrorDoc[] {
+function latestContacts(docs: readonly MirrorDoc[], count: number): MirrorDoc[] {
   // One pass keeping the latest few in order: a long log is not sorted for its first page.
   const best: { time: string; doc: MirrorDoc }[] = []
   for (const doc of docs) {
@@ -166,25 +144,30 @@ export interface StoreLog {
 }
 
 /**
- * A JSON answer already written out (UTF-8), sent as it is: `length` bytes, handed to `pieces` in
- * order as they are joined, so the first of a long answer is on its way while the rest is joined.
+ * A JSON answer already written out (UTF-8), sent as it is: `length` bytes in `pieces`, joined
+ * one by one as they are asked for, so a long answer is sent a piece at a time while other calls
+ * are answered between its pieces.
  */
 export class PreparedJson {
   constructor(
     readonly length: number,
-    readonly pieces: (each: (piece: Buffer) => void) => void,
+    readonly pieces: () => Iterable<Buffer>,
   ) {}
 
   /** The whole answer in one buffer. */
   get bytes(): Buffer {
-    const all: Buffer[] = []
-    this.pieces((piece) => all.push(piece))
-    return Buffer.concat(all, this.length)
+    return Buffer.concat([...this.pieces()], this.length)
   }
 }
 
 /** About the size of each piece of a long answer. */
 const PIECE_BYTES = 1 << 20
+
+/**
+ * The index build waits while the store answers calls (an open's listing asked at once after the
+ * start among them), at most this long at a time: a steady stream of calls does not hold it off.
+ */
+const QUIET_WAIT_MS = 100
 
 /** A range listed from PouchDB while the store is still being read holds at most this many documents. */
 const EARLY_LISTING = 200
@@ -211,6 +194,9 @@ export class DocumentStore {
   readonly #idleMs: number
   #idleTimer: NodeJS.Timeout | null = null
   #closed = false
+  /** Calls being answered, and the background work waiting until there are none. */
+  #serving = 0
+  #whenQuiet: (() => void)[] = []
 
   constructor(dataDir: string, log: StoreLog = { info() {}, error() {} }, options: { idleMs?: number } = {}) {
     this.#dataDir = dataDir
@@ -288,7 +274,7 @@ export class DocumentStore {
     if (rows.length > EARLY_LISTING) return null
     const docs = rows.flatMap((row) => (row.doc ? [JSON.stringify(row.doc)] : []))
     const bytes = Buffer.from(`{"total_rows":${info.doc_count},"update_seq":${Number(info.update_seq)},"docs":[${docs.join(',')}]}`)
-    return new PreparedJson(bytes.length, (each) => each(bytes))
+    return new PreparedJson(bytes.length, () => [bytes])
   }
 
   #remember(a: RangeArgs): void {
@@ -369,8 +355,51 @@ export class DocumentStore {
     return new StoreMirror(db, await readByListing(db))
   }
 
+  /**
+   * A call answered while background work (the index build) stands aside: each of PouchDB's many
+   * small steps would otherwise wait for a slice of it.
+   */
+  async #answer<T>(work: () => Promise<T>): Promise<T> {
+    this.#serving++
+    try {
+      return await work()
+    } finally {
+      if (--this.#serving === 0) for (const go of this.#whenQuiet.splice(0)) go()
+    }
+  }
+
+  /** The next turn once no call is being answered, or after `QUIET_WAIT_MS` at the latest. */
+  #quiet(): Promise<void> {
+    return new Promise((resolve) =>
+      setImmediate(() => {
+        if (this.#serving === 0) return resolve()
+        const timer = setTimeout(go, QUIET_WAIT_MS)
+        function go(): void {
+          clearTimeout(timer)
+          resolve()
+        }
+        this.#whenQuiet.push(go)
+      }),
+    )
+  }
+
   get(id: string): Promise<StoredDoc> {
-    return this.db.get(id) as Promise<StoredDoc>
+    return this.#answer(() => this.db.get(id) as Promise<StoredDoc>)
+  }
+
+  /**
+   * A document as the page asks for it: once the copy is held, its stored bytes as they are (the
+   * copy is brought up to date first, so it is the current revision), else PouchDB's answer; a key
+   * the copy lacks (never written, or deleted) is asked of PouchDB, whose failure says which.
+   */
+  storedBody(id: string): Promise<StoredDoc | PreparedJson> {
+    return this.#answer(async () => {
+      if (this.#held) {
+        const doc = (await this.#ready()).get(id)
+        if (doc) return new PreparedJson(doc.json.length, () => [doc.json])
+      }
+      return (await this.db.get(id)) as StoredDoc
+    })
   }
 
   allDocs(o: AllDocsOptions): Promise<AllDocsResult> {
@@ -382,14 +411,18 @@ export class DocumentStore {
     }
     if (o.limit !== undefined) options.limit = o.limit
     if (o.skip !== undefined) options.skip = o.skip
-    return this.db.allDocs(options) as unknown as Promise<AllDocsResult>
+    return this.#answer(() => this.db.allDocs(options) as unknown as Promise<AllDocsResult>)
   }
 
   /**
    * The live documents of a key range with their bodies, in key order, answered from memory: the
    * stored bytes are joined into the answer as they are, never parsed or written out again.
    */
-  async rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
+  rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
+    return this.#answer(() => this.#rangeDocs(a))
+  }
+
+  async #rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
     const early = await this.#earlyRange(a)
     if (early) return early
     const mirror = await this.#ready()
@@ -402,7 +435,7 @@ export class DocumentStore {
     const tail = Buffer.from('\n]}')
     let length = head.length + tail.length + comma.length * Math.max(0, docs.length - 1)
     for (const doc of docs) length += doc.json.length
-    return new PreparedJson(length, (each) => {
+    return new PreparedJson(length, function* () {
       let parts = [head]
       let size = head.length
       for (let i = 0; i < docs.length; i++) {
@@ -410,13 +443,13 @@ export class DocumentStore {
         parts.push(docs[i].json)
         size += (i > 0 ? comma.length : 0) + docs[i].json.length
         if (size >= PIECE_BYTES) {
-          each(Buffer.concat(parts, size))
+          yield Buffer.concat(parts, size)
           parts = []
           size = 0
         }
       }
       parts.push(tail)
-      each(Buffer.concat(parts, size + tail.length))
+      yield Buffer.concat(parts, size + tail.length)
     })
   }
 
@@ -430,7 +463,7 @@ export class DocumentStore {
   /** The index being built or built; a build that failed is tried again on the next question. */
   #workedIndex(mirror: StoreMirror): Promise<HeldIndex> {
     if (!this.#worked) {
-      const building = buildWorkedIndex(mirror)
+      const building = buildWorkedIndex(mirror, () => this.#quiet())
       building.catch(() => {
         if (this.#worked === building) this.#worked = null
       })
@@ -440,15 +473,17 @@ export class DocumentStore {
   }
 
   /** How many live documents a key range holds. */
-  async count(a: RangeArgs): Promise<number> {
+  count(a: RangeArgs): Promise<number> {
     this.#remember(a)
-    const kept = await this.#keptCount(a)
-    if (kept !== undefined) return kept
-    return (await this.#ready()).count(a.startkey, a.endkey)
+    return this.#answer(async () => (await this.#keptCount(a)) ?? (await this.#ready()).count(a.startkey, a.endkey))
   }
 
   /** The changes of one key range since `since`, from the store's changes feed. */
-  async rangeChanges(a: RangeChangesArgs): Promise<RangeChanges> {
+  rangeChanges(a: RangeChangesArgs): Promise<RangeChanges> {
+    return this.#answer(() => this.#rangeChanges(a))
+  }
+
+  async #rangeChanges(a: RangeChangesArgs): Promise<RangeChanges> {
     const res = await this.db.changes({ since: a.since, include_docs: true, limit: a.limit + 1 })
     if (res.results.length > a.limit) return { last_seq: res.last_seq, docs: [], deleted: [], tooMany: true }
     const inRange = res.results.filter((c) => c.id >= a.startkey && c.id <= a.endkey)
@@ -458,12 +493,12 @@ export class DocumentStore {
 
   put(doc: StoredDoc): Promise<PutResult> {
     this.#whenIdle()
-    return this.db.put(doc) as Promise<PutResult>
+    return this.#answer(() => this.db.put(doc) as Promise<PutResult>)
   }
 
   async bulkDocs(docs: StoredDoc[]): Promise<BulkResult[]> {
     this.#whenIdle()
-    const results = await this.db.bulkDocs(docs)
+    const results = await this.#answer(() => this.db.bulkDocs(docs))
     return results.map((r) => {
       if ('ok' in r && r.ok) return { ok: true, id: r.id, rev: r.rev }
       const f = toFailure(r)

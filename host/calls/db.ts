@@ -20,7 +20,7 @@ export function dbCalls(store: DocumentStore): CallHandlers<CallsUnder<'db/'>> {
     'db/get': async ({ id }) => {
       if (typeof id !== 'string') bad('"id" must be text')
       try {
-        return await store.get(id)
+        return await store.storedBody(id)
       } catch (err) {
         // Nothing under the key is an answer, not a failed request: the page turns it back into not_found.
         const e = err as { status?: number; message?: string }

@@ -301,6 +301,7 @@ describe('a logbook opening with its latest contacts first', () => {
   function heldWholeReads(db: DocStore) {
     let holding = false
     let waiting: (() => void)[] = []
+    let newestAsked = 0
     const store: DocStore = {
       get: (id) => db.get(id),
       put: (doc) => db.put(doc),
@@ -311,6 +312,7 @@ describe('a logbook opening with its latest contacts first', () => {
         return answer
       },
       newest: async (range, count) => {
+        newestAsked++
         const { rows } = await db.allDocs({ ...range, include_docs: true })
         return sortQsosByDateTime(rows.map((row) => row.doc as StoredDoc & QsoRecord), true).slice(0, count)
       },
@@ -320,7 +322,7 @@ describe('a logbook opening with its latest contacts first', () => {
       holding = false
       for (const go of waiting.splice(0)) go()
     }
-    return { store, hold, release, held: () => waiting.length }
+    return { store, hold, release, held: () => waiting.length, newestAsked: () => newestAsked }
   }
 
   // More contacts than the first page, some worked twice, in no order of their date-times.
@@ -388,5 +390,27 @@ describe('a logbook opening with its latest contacts first', () => {
     expect(progressiveRows.filter((call) => call?.endsWith('Dupe')).length).toBeGreaterThan(0)
     expect(progressiveRows).toEqual(callCells())
     expect(progressiveList).toEqual(full.store.state.currentLogbookQsos.map((qso) => [qso._id, qso.call]))
+  })
+
+  it('asked for ahead of its screen, shows the latest contacts asked for then, and then every contact, one saved since included', async () => {
+    const platform = memoryPlatform()
+    const reads = heldWholeReads(platform.docStore)
+    const repositories = createRepositories(reads.store, platform.sealer, () => {})
+    const { id } = await repositories.logbooks.create({ title: 'Long log', template: 'generic' })
+    await repositories.qsos.createMany(id, contacts)
+    const { store, settle } = memoryStore({ deps: { repositories } })
+    reads.hold()
+    store.dispatch('prefetchLogbook', { key: id, hold: false })
+    // Saved elsewhere (another window, a shared station) while the screen's code loads.
+    await repositories.qsos.createMany(id, [{ call: 'N0SINCE', band: '20m', mode: 'CW', qso_date: '2030-01-01', time_on: '00:00' }])
+    await store.dispatch('openCurrentLogbook', id)
+    expect(reads.newestAsked()).toBe(1)
+    expect(store.state.currentLogbookPartial).toBe(true)
+    expect(store.state.currentLogbookQsos.map((qso) => qso.call)).not.toContain('N0SINCE')
+    reads.release()
+    await settle()
+    expect(store.state.currentLogbookPartial).toBe(false)
+    expect(store.state.currentLogbookQsos).toHaveLength(contacts.length + 1)
+    expect(store.state.currentLogbookQsos[0].call).toBe('N0SINCE')
   })
 })

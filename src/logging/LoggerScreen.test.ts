@@ -126,8 +126,8 @@ describe('Logger screen tabs and editing', () => {
     expect(document.querySelector('#qso-map-tab #logbook-map')).toBeNull()
 
     await new DOMWrapper(tab('QSO Map')).trigger('click')
-    await nextTick()
-    expect(document.querySelector('#qso-map-tab #logbook-map')).not.toBeNull()
+    // Its code comes when the tab is first chosen.
+    await vi.waitFor(() => expect(document.querySelector('#qso-map-tab #logbook-map')).not.toBeNull())
     expect(document.querySelector('#logbook-entries')).not.toBeNull()
 
     await new DOMWrapper(tab('POTA Spots')).trigger('click')

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { readListing } from './listing'
+import { describe, expect, it, vi } from 'vitest'
+import { holdListings, readListing } from './listing'
 
 const docs = [
   { _id: 'QSO:LOGBOOK:a:1', _rev: '1-a', call: 'K1ABC', name: 'Zoë, "the" op', note: 'line\nbreak ] } ,' },
@@ -39,5 +39,25 @@ describe('a listing read as it comes in', () => {
     ['not JSON', head + '\n{"_id": nope}\n]}'],
   ])('an answer %s fails as a bad answer', async (_, text) => {
     await expect(readListing(streamOf(text, 16))).rejects.toMatchObject({ name: 'bad_response' })
+  })
+
+  it('held, takes nothing in until released, then gives the whole listing; a hold forgotten ends by itself', async () => {
+    vi.useFakeTimers()
+    try {
+      const release = holdListings()
+      let read = false
+      const reading = readListing(streamOf(inLines, 8)).then((listing) => ((read = true), listing))
+      await vi.advanceTimersByTimeAsync(500)
+      expect(read).toBe(false)
+      release()
+      expect(await reading).toEqual(JSON.parse(inLines))
+
+      holdListings(300)
+      const forgotten = readListing(streamOf(inLines, 8))
+      await vi.advanceTimersByTimeAsync(300)
+      expect(await forgotten).toEqual(JSON.parse(inLines))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

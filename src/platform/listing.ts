@@ -3,6 +3,29 @@ import { HostError } from './host'
 
 const HEAD_END = '"docs":['
 
+/** A hold on the parse of listings ends after this long at most, whatever became of what it waited for. */
+const HOLD_MS = 2000
+
+let held: Promise<void> | null = null
+
+/**
+ * Holds the parse of listings coming in until the returned release is called (or `ms` have
+ * passed): an open's first rows are drawn before a long list takes the main thread, its bytes
+ * waiting in the connection meanwhile.
+ */
+export function holdListings(ms = HOLD_MS): () => void {
+  let release!: () => void
+  const hold = new Promise<void>((resolve) => {
+    release = resolve
+    setTimeout(resolve, Math.min(ms, HOLD_MS))
+  })
+  held = hold
+  void hold.then(() => {
+    if (held === hold) held = null
+  })
+  return release
+}
+
 /**
  * A key range's listing read as it comes in. The host writes each body on a line of its own
  * (JSON's own whitespace, so the answer is plain JSON all the same), and the lines that are in are
@@ -31,6 +54,7 @@ export async function readListing(body: ReadableStream<Uint8Array>): Promise<Ran
   }
   for (;;) {
     const { done, value } = await reader.read()
+    if (held) await held
     pending += done ? decoder.decode() : decoder.decode(value, { stream: true })
     if (done) break
     if (!inLines) continue

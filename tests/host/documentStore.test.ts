@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import PouchDB from 'pouchdb'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bookkeeping } from '../../host/mirror'
 import { forgetCachedListings, hostDocStore } from '../../src/platform/docStore'
 import { HostError } from '../../src/platform/host'
 import { startTestHost, tempDir, type TestHost, usePageClientOn } from './helpers'
@@ -191,6 +192,9 @@ describe('a store read at start', () => {
       const read = (await db.allDocs({ ...range, include_docs: true })).rows.map((r) => r.doc)
       expect(read).toEqual(truth)
       expect(read.map((d) => d!.n).slice(0, 4)).toEqual([0, 'edited', 'remote wins', 'local 04'])
+      // A document asked for by its key, answered from the copy, is PouchDB's own answer.
+      for (const doc of truth) expect(await db.get(doc!._id)).toEqual(doc)
+      await expect(db.get('QSO:LOGBOOK:r:02')).rejects.toMatchObject({ status: 404 })
       expect(await db.count!(range)).toBe(truth.length)
       expect(await db.count!({ startkey: 'QSO:LOGBOOK:r:1', endkey: 'QSO:LOGBOOK:r:1\ufff0' })).toBe(10)
       // Read in one pass, not through the slower listing.
@@ -201,5 +205,20 @@ describe('a store read at start', () => {
       usePageClientOn(host)
       forgetCachedListings()
     }
+  })
+
+  it.each([
+    ['as PouchDB writes a live body', '{"n":1,"_id":"QSO:LOGBOOK:a:1","_rev":"2-ab"}'],
+    ['a deletion', '{"_id":"QSO:LOGBOOK:a:1","_rev":"3-cd","_deleted":true}'],
+    ['a key with an escaped quote and backslash', '{"n":1,"_id":"K\\"1\\\\x","_rev":"1-ab"}'],
+    ['a key outside ASCII', '{"n":1,"_id":"QSO:LOGBOOK:café:1","_rev":"1-ab"}'],
+    ['a key written as an escape', '{"n":1,"_id":"QSO:\\u00e9","_rev":"1-ab"}'],
+    ['the key text inside a value', '{"note":"\\"_id\\":\\"fake\\",\\"_rev\\":\\"9-x\\"}","_id":"real","_rev":"1-ab"}'],
+    ['another field after the revision', '{"_id":"a","_rev":"1-ab","_deleted":false}'],
+    ['the revision first', '{"n":1,"_rev":"1-ab","_id":"a"}'],
+  ])('reads the key and revision of a body %s as a parse of it does', (_, text) => {
+    const { _id, _rev, _deleted } = JSON.parse(text) as Record<string, unknown>
+    const read = bookkeeping(Buffer.from(text))
+    expect([read._id, read._rev, read._deleted]).toEqual([_id, _rev, _deleted])
   })
 })

@@ -3,7 +3,7 @@ import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
 import { describe, expect, it } from 'vitest'
 import { readBySequence, StoreMirror } from '../../host/mirror'
-import { buildWorkedIndex, upToDate } from '../../host/store'
+import { buildWorkedIndex, DocumentStore, upToDate } from '../../host/store'
 import type { WorkedIndex } from '../../host/workedIndex'
 import { tempDir } from './helpers'
 
@@ -65,5 +65,39 @@ describe('the worked-before index of the host', () => {
     expect(sliced.size).toBe(1000 + 1 - 1 + 200)
     expect([sliced.query({ call: 'N0LATE', dxcc: null }).bands, sliced.query({ call: 'N0REMOTE', dxcc: null }).count, sliced.query({ call: 'N0EARLY', dxcc: 1 }).entity!.count]).toEqual([['6m'], 1, 1])
     await pouch.close()
+  })
+
+  it('stands aside while calls are answered, yet is built and answers under a steady stream of them', async () => {
+    const dataDir = tempDir('worked-busy')
+    const before = new DocumentStore(dataDir)
+    await before.open()
+    for (let i = 0; i < 20_000; i += 5000) await before.bulkDocs(Array.from({ length: 5000 }, (_, j) => contact(i + j)))
+    await before.close()
+    // Started again, the index is built from the store read, in slices.
+    const store = new DocumentStore(dataDir)
+    try {
+      await store.open()
+      const range = { startkey: 'QSO:LOGBOOK:w:', endkey: 'QSO:LOGBOOK:w:\ufff0' }
+      let asking = true
+      let answered = 0
+      const stream = (async () => {
+        // Each call asked before the one before it is answered: the store is never without one.
+        let pending: Promise<unknown> = store.count(range)
+        while (asking) {
+          const next = answered % 2 ? store.count(range) : store.rangeDocs({ ...range, newest: 5 })
+          await pending
+          pending = next
+          answered++
+        }
+        await pending
+      })()
+      const index = await store.worked()
+      asking = false
+      await stream
+      expect(index.size).toBe(20_000)
+      expect(answered).toBeGreaterThan(0)
+    } finally {
+      await store.close()
+    }
   })
 })

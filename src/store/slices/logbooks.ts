@@ -3,6 +3,7 @@
 import { failureText } from '../../storage/failures'
 import type { LogbookRecord, QsoRecord } from '../../storage/records'
 import type { Patch, Repositories, StoredLogbook, StoredQso } from '../../storage/repositories'
+import { holdListings } from '../../platform/listing'
 import { defineSlice, type Later } from '../core'
 import type { AppActionContext } from '../registry'
 
@@ -35,6 +36,11 @@ export interface LogbookImport {
 const WRITES_AT_ONCE = 16
 /** Contacts shown of a logbook while it opens: a screenful and more. */
 const FIRST_PAGE = 100
+/**
+ * The latest contacts asked for ahead of an open serve it only this soon after: they stand only
+ * until the whole list, always read fresh, replaces them.
+ */
+const ASKED_AHEAD_MS = 5000
 
 /** Runs `work` for every item, at most `limit` at a time; stops starting new ones after a failure. */
 async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<unknown>): Promise<void> {
@@ -57,6 +63,26 @@ async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T
 const withText = (err: unknown): Error => new Error(failureText(err), { cause: err })
 
 export function logbooksSlice({ repositories, later }: { repositories: Repositories; later: Later }) {
+  // A logbook's record, latest contacts and count asked for ahead of its open, while the screen's
+  // code loaded; `release` ends the wait of the listings' parse, if they were held.
+  interface AskedAhead {
+    record: Promise<LogbookRecord>
+    page: Promise<StoredQso[] | null>
+    total: Promise<number>
+    release: () => void
+  }
+  let asked: (AskedAhead & { key: string; at: number }) | null = null
+
+  /** What was asked for ahead of this open, if it was asked for it. */
+  function askedAhead(key: string): AskedAhead | null {
+    const ahead = asked
+    asked = null
+    if (!ahead) return null
+    if (ahead.key === key && performance.now() - ahead.at < ASKED_AHEAD_MS) return ahead
+    ahead.release()
+    return null
+  }
+
   /**
    * Opens a logbook: its record and its contacts read together; a failure of any read changes nothing. A logbook that is
    * not the open one shows its latest contacts first, where the store can pick them, while the
@@ -67,22 +93,39 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
   async function openLogbook(ctx: AppActionContext, key: string): Promise<{ rest: Promise<void> }> {
     // Every read is asked for at once, the whole list too: the host answers the short ones first,
     // and the long answer comes in while the page's rows are drawn.
-    const record = repositories.logbooks.findByID(key)
-    const first = ctx.state.currentLogbook._id === key ? null : repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
-    const total = first && repositories.qsos.countByLogbook(key)
+    const ahead = ctx.state.currentLogbook._id === key ? null : askedAhead(key)
+    const record = ahead?.record ?? repositories.logbooks.findByID(key)
+    const first = ctx.state.currentLogbook._id === key ? null : (ahead?.page ?? repositories.qsos.findNewestByLogbook(key, FIRST_PAGE))
+    const total = first && (ahead?.total ?? repositories.qsos.countByLogbook(key))
+    // The whole list is parsed once the first rows are drawn.
+    const release = ahead?.release ?? (first ? holdListings() : () => undefined)
+    if (!first) release()
     const whole = repositories.qsos.findByLogbook(key)
     for (const read of [first, total, whole]) read?.catch(() => undefined)
-    const logbook = await record
-    const page = first && (await first.catch(() => null))
+    let logbook: Awaited<typeof record>
+    let page: StoredQso[] | null
+    try {
+      logbook = await record
+      page = first && (await first.catch(() => null))
+    } catch (err) {
+      release()
+      throw err
+    }
     if (!page) {
+      release()
       const qsos = await whole
       ctx.commit('setCurrentLogbook', logbook)
       await ctx.dispatch('setCurrentLogbookQsos', qsos)
       return { rest: Promise.resolve() }
     }
     const before = { logbook: ctx.state.currentLogbook, qsos: ctx.state.currentLogbookQsos }
-    ctx.commit('setCurrentLogbook', logbook)
-    await ctx.dispatch('setFirstLogbookQsos', { list: page, total: await total!.catch(() => page.length) })
+    try {
+      ctx.commit('setCurrentLogbook', logbook)
+      await ctx.dispatch('setFirstLogbookQsos', { list: page, total: await total!.catch(() => page.length) })
+    } finally {
+      // A turn later: the rows just committed are drawn first.
+      setTimeout(release, 0)
+    }
     const rest = whole.then(
       // Another logbook opened meanwhile keeps its own list.
       (qsos) => (ctx.state.currentLogbook._id === key ? ctx.dispatch('setCurrentLogbookQsos', qsos) : undefined),
@@ -134,6 +177,26 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
       async openCurrentLogbook(ctx: AppActionContext, key: string): Promise<void> {
         const { rest } = await openLogbook(ctx, key)
         later(rest)
+      },
+
+      /**
+       * Starts reading a logbook's contacts before its screen asks for them (while the screen's
+       * code loads): the open that follows takes the listing read so far and only what changed
+       * since, so it never misses a contact. Nothing is shown or changed here; a failure is left
+       * to the open, which reads again.
+       */
+      prefetchLogbook(ctx: AppActionContext, { key, hold }: { key: string; hold: boolean }): void {
+        if (ctx.state.currentLogbook._id !== key) {
+          // The short answers first: the host answers in the order asked.
+          const record = repositories.logbooks.findByID(key)
+          const page = repositories.qsos.findNewestByLogbook(key, FIRST_PAGE)
+          const total = repositories.qsos.countByLogbook(key)
+          for (const read of [record, page, total]) read.catch(() => undefined)
+          asked?.release()
+          // Held only where the screen's code is in already: while it loads, the list had better come in.
+          asked = { key, record, page, total, at: performance.now(), release: hold ? holdListings() : () => undefined }
+        }
+        repositories.qsos.findByLogbook(key).catch(() => undefined)
       },
 
       /** Stores a new logbook under a fresh key; gives the key. */
