@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer'
 import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
@@ -144,20 +145,28 @@ export interface StoreLog {
 }
 
 /**
- * A JSON answer already written out (UTF-8), sent as it is: `length` bytes in `pieces`, joined
- * one by one as they are asked for, so a long answer is sent a piece at a time while other calls
- * are answered between its pieces.
+ * A JSON answer already written out (UTF-8), sent as it is: `length` bytes (null where it is
+ * known only once written) in `pieces`, joined one by one as they are asked for, so a long answer
+ * is sent a piece at a time while other calls are answered between its pieces.
  */
 export class PreparedJson {
   constructor(
-    readonly length: number,
+    readonly length: number | null,
     readonly pieces: () => Iterable<Buffer>,
   ) {}
 
   /** The whole answer in one buffer. */
   get bytes(): Buffer {
-    return Buffer.concat([...this.pieces()], this.length)
+    return Buffer.concat([...this.pieces()])
   }
+}
+
+const BEYOND_ASCII = /[\u0080-\uffff]/g
+const escaped = (c: string): string => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')
+
+/** A body's JSON text in ASCII: as stored where it is, else with JSON's escapes for every other character (the same JSON). */
+export function asciiJson(json: Buffer): Buffer {
+  return isAscii(json) ? json : Buffer.from(json.toString('utf8').replace(BEYOND_ASCII, escaped), 'latin1')
 }
 
 /** About the size of each piece of a long answer. */
@@ -430,18 +439,19 @@ export class DocumentStore {
     const docs = a.newest === undefined ? all : latestContacts(all, a.newest)
     // Each body on a line of its own, so the page parses the bodies that are in while the rest
     // of a long answer is on its way (a stored body holds no raw line break: JSON escapes them).
+    // The text goes out as ASCII, JSON's escapes for the rest, so the page decodes it on the
+    // browser's quickest path and parses one-byte text; its length is known only as it is written.
     const comma = Buffer.from(',\n')
     const head = Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[\n`)
     const tail = Buffer.from('\n]}')
-    let length = head.length + tail.length + comma.length * Math.max(0, docs.length - 1)
-    for (const doc of docs) length += doc.json.length
-    return new PreparedJson(length, function* () {
+    return new PreparedJson(null, function* () {
       let parts = [head]
       let size = head.length
       for (let i = 0; i < docs.length; i++) {
         if (i > 0) parts.push(comma)
-        parts.push(docs[i].json)
-        size += (i > 0 ? comma.length : 0) + docs[i].json.length
+        const json = asciiJson(docs[i].json)
+        parts.push(json)
+        size += (i > 0 ? comma.length : 0) + json.length
         if (size >= PIECE_BYTES) {
           yield Buffer.concat(parts, size)
           parts = []
