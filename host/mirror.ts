@@ -159,11 +159,7 @@ export async function readBySequence(ld: LevelDown, db: Db): Promise<{ docs: Map
       if (before) docs.delete(id)
       gone.set(id, depth)
     } else {
-      const doc = heldDoc(rev, json)
-      // A contact's date-time while its bytes are at hand: the first page of a log opened right
-      // after the start is picked by it, and working it out then held up that page.
-      if (id.startsWith('QSO:')) doc.time = timeOf(json.toString('latin1'))
-      docs.set(id, doc)
+      docs.set(id, heldDoc(rev, json))
       if (gone.size > 0) gone.delete(id)
     }
   })

@@ -106,7 +106,7 @@ function cookieValue(header: string | undefined, name: string): string | null {
 function sendJson(res: http.ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
   const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...extra }
   if (body instanceof PreparedJson) {
-    res.writeHead(status, { ...headers, 'Content-Length': String(body.length) })
+    res.writeHead(status, body.length === null ? headers : { ...headers, 'Content-Length': String(body.length) })
     void writePieces(res, body.pieces())
     return
   }

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer'
 import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
@@ -65,11 +66,21 @@ function contactTime(doc: MirrorDoc): string {
   return (doc.time ??= timeOf(doc.json.toString('latin1')))
 }
 
-/** The `count` latest documents by contact date-time, latest first; of equal times the later key first. */
-function latestContacts(docs: readonly MirrorDoc[], count: number): MirrorDoc[] {
+/**
+ * The `count` latest documents by contact date-time, latest first; of equal times the later key
+ * first. Where the date-times are still to be read (the first page of a log opened right after
+ * the start), in slices that let other answers out between, the whole list's among them.
+ */
+async function latestContacts(docs: readonly MirrorDoc[], count: number): Promise<MirrorDoc[]> {
   // One pass keeping the latest few in order: a long log is not sorted for its first page.
   const best: { time: string; doc: MirrorDoc }[] = []
-  for (const doc of docs) {
+  let until = performance.now() + SLICE_MS
+  for (let i = 0; i < docs.length; i++) {
+    const doc = docs[i]
+    if (doc.time === null && (i & 255) === 0 && performance.now() > until) {
+      await nextTurn()
+      until = performance.now() + SLICE_MS
+    }
     const time = contactTime(doc)
     if (best.length >= count && time < best[best.length - 1].time) continue
     let lo = 0
@@ -144,20 +155,28 @@ export interface StoreLog {
 }
 
 /**
- * A JSON answer already written out (UTF-8), sent as it is: `length` bytes in `pieces`, joined
- * one by one as they are asked for, so a long answer is sent a piece at a time while other calls
- * are answered between its pieces.
+ * A JSON answer already written out (UTF-8), sent as it is: `length` bytes (null where it is
+ * known only once written) in `pieces`, joined one by one as they are asked for, so a long answer
+ * is sent a piece at a time while other calls are answered between its pieces.
  */
 export class PreparedJson {
   constructor(
-    readonly length: number,
+    readonly length: number | null,
     readonly pieces: () => Iterable<Buffer>,
   ) {}
 
   /** The whole answer in one buffer. */
   get bytes(): Buffer {
-    return Buffer.concat([...this.pieces()], this.length)
+    return Buffer.concat([...this.pieces()])
   }
+}
+
+const BEYOND_ASCII = /[\u0080-\uffff]/g
+const escaped = (c: string): string => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')
+
+/** A body's JSON text in ASCII: as stored where it is, else with JSON's escapes for every other character (the same JSON). */
+export function asciiJson(json: Buffer): Buffer {
+  return isAscii(json) ? json : Buffer.from(json.toString('utf8').replace(BEYOND_ASCII, escaped), 'latin1')
 }
 
 /** About the size of each piece of a long answer. */
@@ -426,22 +445,26 @@ export class DocumentStore {
     const early = await this.#earlyRange(a)
     if (early) return early
     const mirror = await this.#ready()
+    // The state the answer tells of, taken with its documents: a pick made in slices may see
+    // later writes held meanwhile, which the page then reads as changes since.
+    const seq = mirror.seq
     const all = mirror.range(a.startkey, a.endkey)
-    const docs = a.newest === undefined ? all : latestContacts(all, a.newest)
+    const docs = a.newest === undefined ? all : await latestContacts(all, a.newest)
     // Each body on a line of its own, so the page parses the bodies that are in while the rest
     // of a long answer is on its way (a stored body holds no raw line break: JSON escapes them).
+    // The text goes out as ASCII, JSON's escapes for the rest, so the page decodes it on the
+    // browser's quickest path and parses one-byte text; its length is known only as it is written.
     const comma = Buffer.from(',\n')
-    const head = Buffer.from(`{"total_rows":${mirror.size},"update_seq":${mirror.seq},"docs":[\n`)
+    const head = Buffer.from(`{"total_rows":${mirror.size},"update_seq":${seq},"docs":[\n`)
     const tail = Buffer.from('\n]}')
-    let length = head.length + tail.length + comma.length * Math.max(0, docs.length - 1)
-    for (const doc of docs) length += doc.json.length
-    return new PreparedJson(length, function* () {
+    return new PreparedJson(null, function* () {
       let parts = [head]
       let size = head.length
       for (let i = 0; i < docs.length; i++) {
         if (i > 0) parts.push(comma)
-        parts.push(docs[i].json)
-        size += (i > 0 ? comma.length : 0) + docs[i].json.length
+        const json = asciiJson(docs[i].json)
+        parts.push(json)
+        size += (i > 0 ? comma.length : 0) + json.length
         if (size >= PIECE_BYTES) {
           yield Buffer.concat(parts, size)
           parts = []

@@ -3,6 +3,7 @@ import path from 'node:path'
 import PouchDB from 'pouchdb'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bookkeeping } from '../../host/mirror'
+import { asciiJson } from '../../host/store'
 import { forgetCachedListings, hostDocStore } from '../../src/platform/docStore'
 import { HostError } from '../../src/platform/host'
 import { startTestHost, tempDir, type TestHost, usePageClientOn } from './helpers'
@@ -220,5 +221,20 @@ describe('a store read at start', () => {
     const { _id, _rev, _deleted } = JSON.parse(text) as Record<string, unknown>
     const read = bookkeeping(Buffer.from(text))
     expect([read._id, read._rev, read._deleted]).toEqual([_id, _rev, _deleted])
+  })
+})
+
+describe('a body sent as ASCII', () => {
+  it.each([
+    ['plain ASCII, as it is', { call: 'K1ABC', note: 'say "hi" \\ back' }],
+    ['accents and other scripts', { name: 'Zoë Müller', qth: '東京', note: 'Ωmega' }],
+    ['characters beyond the first plane', { note: 'QRV 📻 73 🙂' }],
+    ['escapes already in it', { note: 'tab\there, line\nbreak, \u00e9 written escaped' }],
+  ])('%s is the same JSON', (_, doc) => {
+    const stored = Buffer.from(JSON.stringify(doc))
+    const sent = asciiJson(stored)
+    expect(sent.every((byte) => byte < 0x80)).toBe(true)
+    expect(JSON.parse(sent.toString('latin1'))).toEqual(doc)
+    if (stored.every((byte) => byte < 0x80)) expect(sent).toBe(stored)
   })
 })
