@@ -5,6 +5,7 @@ import { contactDateTimeKey, sortQsosByDateTime } from '../src/contacts/order'
 import { adifRecords, DEFAULT_FIELDS, TOVEL_FIELDS } from '../src/adif/writer'
 import { sortEntries } from '../src/contacts/table'
 import { flushCaches, line, makeContacts, medianMs } from './fixtures'
+import { benchListOpen } from './listOpen'
 
 const LARGE = 100_000
 
@@ -207,7 +208,11 @@ export async function benchContacts(): Promise<string[]> {
   const ours = best('ours')
   const [fastest, fastestMs] = Object.keys(yardsticks).map((name) => [name, best(name)] as const).sort((a, b) => a[1] - b[1])[0]
 
+  // Last, on a heap of its own making: the page's whole-list work of an open.
+  const listOpen = await benchListOpen(LARGE)
+
   return [
+    ...listOpen,
     `sort of ${k(LARGE)} contacts newest first ${storeSort.toFixed(1)} ms, by frequency ${freqSort.toFixed(1)} ms; sorts of keys made beforehand ${bareSort.toFixed(1)} / ${bareFreq.toFixed(1)} ms`,
     line(`sortQsosByDateTime of ${k(LARGE)} / sort with precomputed keys`, storeSort / bareSort),
     line(`table sort by frequency of ${k(LARGE)} / sort with precomputed keys`, freqSort / bareFreq),

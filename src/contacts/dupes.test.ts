@@ -81,6 +81,20 @@ describe('buildDupeIndex', () => {
     expect(flagged).toContain(false)
   })
 
+  it.each<[string, string[]]>([
+    ['the call alone', ['call']],
+    ['seven fields, the band first', ['band', 'mode', 'call', 'qso_date', 'sig_info', 'time_on', 'rst_sent']],
+  ])('flags exactly the rows another row matches pairwise by %s', (_case, fields) => {
+    const next = prng(7)
+    const rows: QsoLike[] = log.map((qso) => ({ ...qso, time_on: next() < 0.5 ? '12:00' : '13:00', rst_sent: next() < 0.5 ? 59 : '59' }))
+    rows.push({ call: 'K9LONE', band: '2m' })
+    const index = buildDupeIndex(rows, fields)
+    const pairwise = rows.map((row, i) => rows.some((other, j) => j !== i && isDuplicateQso(row, other, fields)))
+    expect(rows.map((row) => index.isDupe(row))).toEqual(pairwise)
+    expect(pairwise).toContain(true)
+    expect(pairwise).toContain(false)
+  })
+
   it('keeps contacts apart when a field has more values than a packed number holds', () => {
     // Thousands of modes: a packing that ran one field's numbers into the next would take
     // the last mode on 20m for the first mode on 40m.

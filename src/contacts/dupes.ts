@@ -35,6 +35,32 @@ interface Entry<T> {
   next: Entry<T> | undefined
 }
 
+/**
+ * The values of the rule's fields of every contact, a column per field. The loop does nothing
+ * else, so it waits for many of the contacts spread over memory at once, where work done between
+ * the reads would wait for each in turn. Each of the first fields is read at a spot of its own,
+ * and the rules share their first fields, so each spot meets one field name all along and is read
+ * as quickly as a field named in the code: a read whose name changes from one contact to the next
+ * costs several times as much.
+ */
+function columnsOf(qsos: readonly QsoLike[], fields: DupeFields): unknown[][] {
+  const n = qsos.length
+  const k = fields.length
+  const columns = fields.map(() => new Array<unknown>(n))
+  const [a, b, c, d, e] = columns
+  const [fa, fb, fc, fd, fe] = fields
+  for (let i = 0; i < n; i++) {
+    const qso = qsos[i]
+    if (k > 0) a[i] = qso[fa]
+    if (k > 1) b[i] = qso[fb]
+    if (k > 2) c[i] = qso[fc]
+    if (k > 3) d[i] = qso[fd]
+    if (k > 4) e[i] = qso[fe]
+    for (let f = 5; f < k; f++) columns[f][i] = qso[fields[f]]
+  }
+  return columns
+}
+
 /** Bits of a number that hold an integer exactly. */
 const EXACT_BITS = 52
 
@@ -59,20 +85,36 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
   readonly #objects = new Map<string, number>()
   /** Numbers per field below this pack into one exact number; a higher one makes the code a text. */
   readonly #radix: number
-  readonly #scratch: number[]
+  /** One contact's values and numbers, as `#code` reads them. */
+  readonly #values: unknown[]
+  readonly #scratch: Uint32Array[]
 
   constructor(qsos: readonly T[], fields: DupeFields, order?: (a: T, b: T) => number) {
     this.fields = fields
     this.#order = order
     this.#numbers = fields.slice(1).map(() => new Map())
     this.#radix = 2 ** Math.floor(EXACT_BITS / Math.max(1, fields.length - 1))
-    this.#scratch = fields.slice(1).map(() => 0)
-    for (const qso of qsos) {
-      const code = this.#code(qso, true)!
-      const key = this.#token(qso[fields[0]], true)!
-      const entry = this.#find(key, code)
-      if (entry === undefined) this.#entries.set(key, { code, group: qso, next: this.#entries.get(key) })
-      else if (Array.isArray(entry.group)) entry.group.push(qso)
+    this.#values = fields.map(() => undefined)
+    this.#scratch = fields.slice(1).map(() => new Uint32Array(1))
+    // A step at a time over the whole log: first every contact's values, in a loop that does
+    // nothing else, which waits for many of the contacts spread over memory at once, where work
+    // done between the reads would wait for each in turn; then the values' numbers a field at a
+    // time; then the groups.
+    const n = qsos.length
+    const columns = columnsOf(qsos, fields)
+    const numbers = columns.slice(1).map((column, field) => {
+      const out = new Uint32Array(n)
+      for (let i = 0; i < n; i++) out[i] = this.#numberOf(field, column[i], true)!
+      return out
+    })
+    const calls = columns[0] ?? []
+    for (let i = 0; i < n; i++) {
+      const qso = qsos[i]
+      const code = this.#pack(numbers, i)
+      const key = this.#token(calls[i], true)!
+      const entry = this.#entryOrNew(key, code, qso)
+      if (entry === undefined) continue
+      if (Array.isArray(entry.group)) entry.group.push(qso)
       else entry.group = [entry.group, qso]
     }
   }
@@ -88,30 +130,46 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
     return id
   }
 
-  /** The contact's fields after the first as one code; undefined when one holds a value never indexed and `learn` is off. */
-  #code(qso: QsoLike, learn: boolean): number | string | undefined {
-    const fields = this.fields
+  /** The number of a value of the field after the first at `field`; undefined for one never indexed when `learn` is off. */
+  #numberOf(field: number, value: unknown, learn: boolean): number | undefined {
+    const token = this.#token(value, learn)
+    if (token === undefined) return undefined
+    const known = this.#numbers[field]
+    let n = known.get(token)
+    if (n === undefined && learn) known.set(token, (n = known.size + 1))
+    return n
+  }
+
+  /** The numbers at `at` as one code. */
+  #pack(numbers: readonly Uint32Array[], at: number): number | string {
     const radix = this.#radix
-    const numbers = this.#scratch
     let code = 0
     let scale = 1
     let wide = false
-    for (let i = 1; i < fields.length; i++) {
-      const token = this.#token(qso[fields[i]], learn)
-      if (token === undefined) return undefined
-      const known = this.#numbers[i - 1]
-      let n = known.get(token)
-      if (n === undefined) {
-        if (!learn) return undefined
-        known.set(token, (n = known.size + 1))
-      }
-      numbers[i - 1] = n
+    for (let f = 0; f < numbers.length; f++) {
+      const n = numbers[f][at]
       if (n >= radix) wide = true
       code += n * scale
       scale *= radix
     }
     // A field with more values than the packing holds: the numbers spelt out, the same ones always the same text.
-    return wide ? numbers.slice(0, fields.length - 1).join(' ') : code
+    return wide ? numbers.map((column) => column[at]).join(' ') : code
+  }
+
+  /**
+   * The contact's fields after the first as one code; undefined when one holds a value never
+   * indexed and `learn` is off. Leaves the values of the compared fields in `#values`.
+   */
+  #code(qso: QsoLike, learn: boolean): number | string | undefined {
+    const values = this.#values
+    for (let f = 0; f < values.length; f++) values[f] = qso[this.fields[f]]
+    const numbers = this.#scratch
+    for (let f = 0; f < numbers.length; f++) {
+      const n = this.#numberOf(f, values[f + 1], learn)
+      if (n === undefined) return undefined
+      numbers[f][0] = n
+    }
+    return this.#pack(numbers, 0)
   }
 
   #find(key: Token, code: number | string): Entry<T> | undefined {
@@ -120,10 +178,19 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
     return entry
   }
 
+  /** The entry of the key and code; where there is none, one holding `qso` is made and undefined returned. */
+  #entryOrNew(key: Token, code: number | string, qso: T): Entry<T> | undefined {
+    const head = this.#entries.get(key)
+    let entry = head
+    while (entry !== undefined && entry.code !== code) entry = entry.next
+    if (entry === undefined) this.#entries.set(key, { code, group: qso, next: head })
+    return entry
+  }
+
   #entryOf(qso: QsoLike): Entry<T> | undefined {
     const code = this.#code(qso, false)
     if (code === undefined) return undefined
-    const key = this.#token(qso[this.fields[0]], false)
+    const key = this.#token(this.#values[0], false)
     return key === undefined ? undefined : this.#find(key, code)
   }
 
@@ -152,12 +219,9 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
 
   add(qso: T): void {
     const code = this.#code(qso, true)!
-    const key = this.#token(qso[this.fields[0]], true)!
-    const entry = this.#find(key, code)
-    if (entry === undefined) {
-      this.#entries.set(key, { code, group: qso, next: this.#entries.get(key) })
-      return
-    }
+    const key = this.#token(this.#values[0], true)!
+    const entry = this.#entryOrNew(key, code, qso)
+    if (entry === undefined) return
     const group = Array.isArray(entry.group) ? entry.group.slice() : [entry.group]
     let at = group.length
     if (this.#order) while (at > 0 && this.#order(group[at - 1], qso) > 0) at--
@@ -168,7 +232,7 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
   /** Takes out a contact added before (the same record, unchanged since). */
   remove(qso: T): void {
     const code = this.#code(qso, false)
-    const key = this.#token(qso[this.fields[0]], false)
+    const key = this.#token(this.#values[0], false)
     if (code === undefined || key === undefined) return
     const head = this.#entries.get(key)
     let before: Entry<T> | undefined

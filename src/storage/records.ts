@@ -130,7 +130,7 @@ export function fullQso<T = QsoRecord>(stored: Readonly<Fields>): T {
 
 // The blank of the usual stored contact, whose only fields beyond the defaults are its key and
 // then its revision, as every contact the store hands back is.
-let keyedBlank: Fields | undefined
+const keyedBlank: Fields = blankFor(['_id', '_rev'])
 
 /**
  * The usual stored contact laid over the defaults in one pass, with no list of its further fields
@@ -139,11 +139,10 @@ let keyedBlank: Fields | undefined
  * which `laidOver` lays out.
  */
 function laidOverKeyed(stored: Readonly<Fields>): Fields | undefined {
-  keyedBlank ??= blankFor(['_id', '_rev'])
   const out: Fields = { ...keyedBlank }
   let keys = 0
   for (const name in stored) {
-    if (!isQsoDefaultField(name)) {
+    if (!QSO_FIELD_NAMES.has(name)) {
       if (name === (keys === 0 ? '_id' : '_rev') && keys < 2) keys++
       else return undefined
     }

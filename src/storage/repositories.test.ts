@@ -111,6 +111,50 @@ describe('QSO repository', () => {
     expect(counts).toEqual([2, 1, 0, 0, 0])
     expect(allDocs.mock.calls.some(([options]) => options.include_docs)).toBe(false)
   })
+  describe('a listing read again', () => {
+    // The store client hands out the same stored document for a contact that did not change.
+    const doc = (n: number, call = `C${n}`) => ({ _id: `QSO:LOGBOOK:x:${String(n).padStart(3, '0')}`, _rev: '1-a', call })
+    function listing() {
+      let docs: Record<string, unknown>[] = []
+      const db = { allDocs: async () => ({ total_rows: docs.length, offset: 0, rows: docs.map((d) => ({ id: d._id as string, key: d._id as string, value: { rev: '1-a' }, doc: d })) }) }
+      const { qsos } = createRepositories(db as unknown as DocStore, sealer)
+      return { qsos, show: (next: Record<string, unknown>[]) => (docs = next) }
+    }
+
+    it('hands out the same record for each unchanged document and lays out the changed, new and moved ones', async () => {
+      const { qsos, show } = listing()
+      const first = Array.from({ length: 6 }, (_, n) => doc(n))
+      show(first)
+      const before = await qsos.findByLogbook('LOGBOOK:x')
+      // 1 changed, 2 gone, 3a new between, 6 new at the end.
+      const changed = doc(1, 'CHANGED')
+      const inserted = { ...doc(3), _id: 'QSO:LOGBOOK:x:003a' }
+      show([first[0], changed, first[3], inserted, first[4], first[5], doc(6)])
+      const after = await qsos.findByLogbook('LOGBOOK:x')
+
+      expect(after.map((q) => [q._id, q.call])).toEqual([first[0], changed, first[3], inserted, first[4], first[5], doc(6)].map((d) => [d._id, d.call]))
+      expect(after.map((q) => before.includes(q))).toEqual([true, false, true, false, true, true, false])
+      expect(after[2]).toBe(before[3])
+      expect(Object.keys(after[1])).toEqual([...QSO_FIELDS, '_id', '_rev'])
+    })
+
+    it('hands out a list of its own each time, so altering one leaves the next read as it was', async () => {
+      const { qsos, show } = listing()
+      show([doc(0), doc(1)])
+      const first = await qsos.findByLogbook('LOGBOOK:x')
+      first.reverse().push(first[0])
+      expect((await qsos.findByLogbook('LOGBOOK:x')).map((q) => q.call)).toEqual(['C0', 'C1'])
+    })
+
+    it('lays out every document right when the listing comes in another order', async () => {
+      const { qsos, show } = listing()
+      const docs = Array.from({ length: 5 }, (_, n) => doc(n))
+      show(docs)
+      await qsos.findByLogbook('LOGBOOK:x')
+      show([...docs].reverse())
+      expect((await qsos.findByLogbook('LOGBOOK:x')).map((q) => q.call)).toEqual(['C4', 'C3', 'C2', 'C1', 'C0'])
+    })
+  })
 })
 
 describe('findByID', () => {

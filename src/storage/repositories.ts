@@ -1,6 +1,6 @@
 // The four repositories: the only code that reads and writes the document store (apart from the
 // legacy migration's bulk write). Every write of one key goes through the upsert.
-import type { BulkResult, DocStore, StoredDoc } from '../platform/docStore'
+import type { AllDocsResult, BulkResult, DocStore, StoredDoc } from '../platform/docStore'
 import { isSealed, type CredentialSealer } from '../platform/secrets'
 import {
   LOGBOOK_KIND,
@@ -64,27 +64,47 @@ async function listRange<T>(db: DocStore, prefix: string): Promise<T[]> {
   return rows.map((row) => row.doc as T)
 }
 
+type ListedRow = AllDocsResult['rows'][number]
+
+/** Listings the contact reader keeps, as many as the store client keeps (most recently read last). */
+const KEPT_LISTINGS = 4
+
 /**
  * Contacts as read: each stored one laid over the record defaults. A listing kept by the store
- * client hands out the same stored documents again, so each is laid out once and the same record
- * handed out every time (which also lets a caller see at a glance which contacts changed).
+ * client hands out the same stored documents again for the contacts that did not change, so each
+ * is laid out once and the same record handed out every time (which also lets a caller see at a
+ * glance which contacts changed). The rows read last for a key range are walked side by side with
+ * the new ones: both are in key order, so the walk finds the unchanged documents by identity
+ * without a table of every document read, whose upkeep cost a third of the lay-out itself.
  */
 function contactReader() {
-  const laidOut = new WeakMap<object, StoredQso>()
-  const read = (stored: Fields): StoredQso => {
-    let full = laidOut.get(stored)
-    if (!full) {
-      full = fullQso<StoredQso>(stored)
-      laidOut.set(stored, full)
-    }
-    return full
-  }
+  const lastRead = new Map<string, { rows: readonly ListedRow[]; records: readonly StoredQso[] }>()
   return async (db: DocStore, prefix: string): Promise<StoredQso[]> => {
     const { rows } = await db.allDocs({ ...prefixRange(prefix), include_docs: true })
-    const out = new Array<StoredQso>(rows.length)
-    for (let i = 0; i < rows.length; i++) out[i] = read(rows[i].doc as Fields)
-    return out
+    const before = lastRead.get(prefix)
+    const records = before === undefined ? rows.map((row) => fullQso<StoredQso>(row.doc as Fields)) : relaidOut(before, rows)
+    lastRead.delete(prefix)
+    lastRead.set(prefix, { rows, records })
+    if (lastRead.size > KEPT_LISTINGS) lastRead.delete(lastRead.keys().next().value!)
+    // The kept list stays the reader's own.
+    return records.slice()
   }
+}
+
+/** The records of `rows`: those of the documents read before taken over, the others laid out. */
+function relaidOut(before: { rows: readonly ListedRow[]; records: readonly StoredQso[] }, rows: readonly ListedRow[]): readonly StoredQso[] {
+  if (rows === before.rows) return before.records
+  const out = new Array<StoredQso>(rows.length)
+  const old = before.rows
+  let j = 0
+  for (let i = 0; i < rows.length; i++) {
+    const { id, doc } = rows[i]
+    // Rows gone since come before the next one in key order. A listing in another order only
+    // lays out more anew: a record is taken over for its very own document alone.
+    while (j < old.length && old[j].doc !== doc && old[j].id < id) j++
+    out[i] = j < old.length && old[j].doc === doc ? before.records[j++] : fullQso<StoredQso>(doc as Fields)
+  }
+  return out
 }
 
 async function findOne<T>(db: DocStore, key: string | null | undefined, notFound: (key: string) => string): Promise<T> {
