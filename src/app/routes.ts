@@ -15,8 +15,8 @@ const loggerScreen = () =>
   })
 
 /**
- * The Logger screen's first guard, run before its code is loaded: the logbook's contacts and the
- * country data start coming while it loads. The screen's own entry work opens the logbook.
+ * The Logger screen's first guard, run before its code is loaded: the logbook's contacts start
+ * coming while it loads. The screen's own entry work opens the logbook.
  */
 export function logbookPrefetch(store: AppStore): NavigationGuard {
   return (to: RouteLocationNormalized) => {
@@ -24,8 +24,6 @@ export function logbookPrefetch(store: AppStore): NavigationGuard {
     const routeId = Array.isArray(id) ? id[0] : id
     // With the screen's code in, its first rows come at once and the list's parse waits for them.
     if (routeId) void store.dispatch('prefetchLogbook', { key: logbookKeyFromRouteId(routeId), hold: loggerLoaded })
-    // The entry form asks for the country data at once; a failure is the form's to report.
-    store.dispatch('loadCountryData').catch(() => undefined)
     return true
   }
 }

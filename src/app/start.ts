@@ -25,6 +25,7 @@ import { i18n, setLocale } from './i18n'
 import { loadNavMenus } from './navMenus'
 import { REFERENCE_TABLES_KEY, UPDATE_CHECK_KEY } from './providing'
 import { createAppRouter } from './router'
+import { whenIdle } from '../ui/idle'
 
 /** The host's layers, and the reference tables loaded from the host. */
 export const hostPlatform: Platform = {
@@ -155,11 +156,11 @@ function startUp({ store, router, device, platform }: { store: AppStore; router:
   platform.log('[TOVEL]', JSON.stringify(device, null, 2))
   // Not waited for; a failure nobody handles reaches the error reports as a failed promise.
   // The reference tables load once the logbooks are in, so that they never delay the Logbooks screen.
-  // The country data likewise, a moment after the first screen is drawn (its entry form asks for
-  // it at once should the operator open a logbook sooner).
+  // The country data likewise, at an idle moment after the first screen is drawn (its entry form
+  // asks for it likewise, and a call typed at once, should the operator open a logbook sooner).
   void store.dispatch('fetchLogbooks').finally(() => {
     platform.references.start()
-    setTimeout(() => void store.dispatch('loadCountryData'), COUNTRY_DATA_DELAY_MS)
+    setTimeout(() => whenIdle(() => void store.dispatch('loadCountryData'), COUNTRY_DATA_DELAY_MS), COUNTRY_DATA_DELAY_MS)
   })
   void store.dispatch('fetchProfiles')
   void store.dispatch('fetchDefaultProfile')

@@ -1,6 +1,7 @@
 // The all-contacts screen as data: its columns, its search and its pages. No Vue, no I/O.
 import type { EntryColumn, Heading } from '../contacts/columns'
 import { shownText } from '../contacts/qso'
+import { whenIdle } from '../ui/idle'
 
 const column = (key: EntryColumn['key'], heading: Heading, sortable = true): EntryColumn => Object.freeze({ key, heading, sortable })
 
@@ -76,14 +77,13 @@ export function searchIn<Q>({ qsos, texts }: SearchList<Q>, needle: string): rea
 export function prepareSearchTexts(qsos: readonly Searched[], slice = 5000): () => void {
   let next = 0
   let stopped = false
-  const later = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 0))
   const step = () => {
     if (stopped) return
     const end = Math.min(qsos.length, next + slice)
     for (; next < end; next++) searchTextOf(qsos[next])
-    if (next < qsos.length) later(step)
+    if (next < qsos.length) whenIdle(step)
   }
-  later(step)
+  whenIdle(step)
   return () => void (stopped = true)
 }
 
