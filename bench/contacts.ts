@@ -168,8 +168,29 @@ export async function benchContacts(): Promise<string[]> {
     order.sort((a, b) => keys[b] - keys[a] || b - a)
     return order
   }
+  // The fastest rival found: the same keys as two integers (date, time), made outside the timing,
+  // put in order by counting, 11 bits a pass, and the list of contacts made from that order.
+  const days = Uint32Array.from(keys, (key) => Math.floor(key / 1e6))
+  const clock = Uint32Array.from(keys, (key) => key % 1e6)
+  const countedSort = () => {
+    const n = large.length
+    let order = Uint32Array.from({ length: n }, (_, i) => i)
+    let spare = new Uint32Array(n)
+    const counts = new Uint32Array(2048)
+    for (const [digits, shift] of [[clock, 0], [clock, 11], [days, 0], [days, 11], [days, 22]] as const) {
+      counts.fill(0)
+      for (let i = 0; i < n; i++) counts[(digits[i] >>> shift) & 2047]++
+      for (let d = 0, at = 0; d < 2048; d++) [counts[d], at] = [at, at + counts[d]]
+      for (let i = 0; i < n; i++) spare[counts[(digits[order[i]] >>> shift) & 2047]++] = order[i]
+      ;[order, spare] = [spare, order]
+    }
+    const sorted = new Array<(typeof large)[number]>(n)
+    for (let i = 0; i < n; i++) sorted[i] = large[order[n - 1 - i]]
+    return sorted
+  }
   const storeSort = await medianMs(() => sortQsosByDateTime(large, true), 7, 2)
   const bareSort = await medianMs(keyedSort, 7, 2)
+  const countedMs = await medianMs(countedSort, 7, 2)
   const freqs = large.map((q) => Number(q.freq))
   const freqSort = await medianMs(() => sortEntries(large, 'freq', 'asc'), 7, 2)
   const bareFreq = await medianMs(() => freqs.map((_, i) => i).sort((a, b) => freqs[a] - freqs[b] || a - b), 7, 2)
@@ -215,6 +236,7 @@ export async function benchContacts(): Promise<string[]> {
     ...listOpen,
     `sort of ${k(LARGE)} contacts newest first ${storeSort.toFixed(1)} ms, by frequency ${freqSort.toFixed(1)} ms; sorts of keys made beforehand ${bareSort.toFixed(1)} / ${bareFreq.toFixed(1)} ms`,
     line(`sortQsosByDateTime of ${k(LARGE)} / sort with precomputed keys`, storeSort / bareSort),
+    line(`sortQsosByDateTime of ${k(LARGE)} / counting sort of the same keys made beforehand (${countedMs.toFixed(1)} ms: all its work but reading the dates)`, storeSort / countedMs),
     line(`table sort by frequency of ${k(LARGE)} / sort with precomputed keys`, freqSort / bareFreq),
     `dupe flags of every row (caches flushed before each run): ${k(10_000)} contacts ${tTen.toFixed(1)} ms, ${k(LARGE)} ${tLarge.toFixed(1)} ms`,
     line(`dupe flags ${k(LARGE)} / ${k(10_000)}`, tLarge / tTen, '<= 12'),
