@@ -17,6 +17,12 @@ export function worldPixel([lat, lon]: readonly [number, number], zoom: number):
 export class MapView {
   readonly map: Locator
   readonly labelsToggle: Locator
+  /**
+   * Where the canvas stood on the screen when its record was last read: the points given out
+   * were worked out from it, and pixels asked for at them are read through it, so that a scroll
+   * in between (the focus walking into the map) cannot set the two apart.
+   */
+  #origin: { left: number; top: number } | null = null
 
   constructor(
     readonly page: Page,
@@ -82,14 +88,14 @@ export class MapView {
    * text with the point of the marker it belongs to, and each line's two ends. Markers under
    * another on the same point, and their labels, are read too (`covered`); hidden labels are none.
    */
-  drawn(): Promise<{
+  async drawn(): Promise<{
     contacts: (ScreenPoint & { covered: boolean })[]
     ownGrids: ScreenPoint[]
     labels: { text: string; at: ScreenPoint; covered: boolean }[]
     lines: [ScreenPoint, ScreenPoint][]
     labelsShown: boolean
   }> {
-    return this.drawing.evaluate((canvas) => {
+    const read = await this.drawing.evaluate((canvas) => {
       const record = (canvas as HTMLCanvasElement & { drawn?: import('../../src/maps/markerLayer').DrawnItems }).drawn
       if (!record) throw new Error('the map has painted nothing yet')
       // The record is in the canvas's pixels, from its top left corner wherever the map has moved it.
@@ -101,8 +107,12 @@ export class MapView {
         labels: record.labels.map((l) => ({ text: l.text, at: at(l), covered: l.covered })),
         lines: record.lines.map(([a, b]) => [at(a), at(b)] as [ReturnType<typeof at>, ReturnType<typeof at>]),
         labelsShown: record.labelsShown,
+        origin: { left: box.left, top: box.top },
       }
     })
+    const { origin, ...drawn } = read
+    this.#origin = origin
+    return drawn
   }
 
   /** The calls of the labels painted, in order: those not under another marker's. */
@@ -117,16 +127,17 @@ export class MapView {
    */
   pixels(left: number, top: number, width: number, height: number): Promise<[number, number, number, number][]> {
     return this.drawing.evaluate(
-      (canvas, [left, top, width, height]) => {
+      (canvas, [left, top, width, height, origin]) => {
         const c = canvas as HTMLCanvasElement
         const box = c.getBoundingClientRect()
         const scale = c.width / box.width
-        const data = c.getContext('2d')!.getImageData(Math.round((left - box.left) * scale), Math.round((top - box.top) * scale), Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))).data
+        const from = origin ?? box
+        const data = c.getContext('2d')!.getImageData(Math.round((left - from.left) * scale), Math.round((top - from.top) * scale), Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))).data
         const out: [number, number, number, number][] = []
         for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2], data[i + 3]])
         return out
       },
-      [left, top, width, height],
+      [left, top, width, height, this.#origin] as const,
     )
   }
 
