@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { FAKE_STATIONS } from '../tests/fakes/lookupServices'
 import { expect, test } from './fixtures'
 
@@ -63,13 +64,7 @@ test('the menus of the navigation bar, the logbook rows and the all-contacts row
   await page.keyboard.press('Escape')
   await expect(page.locator('#nav-about')).toBeHidden()
   await expect(help).toBeFocused()
-  // Enter opens it with the focus kept on its button; Down goes into it.
-  await page.keyboard.press('Enter')
-  await expect(page.locator('#nav-about')).toBeVisible()
-  await page.keyboard.press('ArrowDown')
-  await expect(page.locator('#nav-about')).toBeFocused()
-  await page.keyboard.press('Enter')
-  await expect(page.locator('#about-modal').getByRole('button', { name: 'Close' })).toBeFocused()
+  await aboutByKeyboard(page)
   await page.keyboard.press('Escape')
   await expect(page.locator('#about-modal')).toBeHidden()
 
@@ -125,10 +120,15 @@ test('the navigation bar\'s menus are there in the first frame it is drawn, and 
   await page.waitForSelector('#main-container')
   expect(await page.evaluate(() => (window as unknown as { firstBar: Promise<string[]> }).firstBar)).toEqual(['#profile-dropdown', '#nav-help-dropdown'])
   await page.locator('#nav-help-dropdown').focus()
+  await aboutByKeyboard(page)
+})
+
+/** From the focused Help button: Enter opens the menu with the focus kept on it, Down goes in, Enter opens About with the focus on Close. */
+async function aboutByKeyboard(page: Page): Promise<void> {
   await page.keyboard.press('Enter')
   await expect(page.locator('#nav-about')).toBeVisible()
   await page.keyboard.press('ArrowDown')
   await expect(page.locator('#nav-about')).toBeFocused()
   await page.keyboard.press('Enter')
   await expect(page.locator('#about-modal').getByRole('button', { name: 'Close' })).toBeFocused()
-})
+}

@@ -16,29 +16,6 @@ export interface MirrorDoc {
   time: string | null
 }
 
-// The contact date-time of a stored contact as text that sorts like it ("" without a date), read
-// straight from its stored bytes: the first page of a long log is picked without parsing it.
-const DATE_FIELD = '"qso_date":"'
-const TIME_FIELD = '"time_on":"'
-
-function timeKey(date: string, time: string): string {
-  if (date === '') return ''
-  const t = time || '00:00'
-  return date + 'T' + (t.length === 5 ? t + ':00' : t)
-}
-
-/** A text field's value from the body's Latin-1 text: one character a byte, so the bytes as stored. */
-function textFieldOf(text: string, field: string): string {
-  const at = text.indexOf(field)
-  if (at < 0) return ''
-  const from = at + field.length
-  const to = text.indexOf('"', from)
-  return to < 0 ? '' : text.slice(from, to)
-}
-
-/** The contact date-time key of a body's Latin-1 text. */
-export const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
-
 /** A body as held; every one made here, so all share one object layout. */
 const heldDoc = (rev: string, json: Buffer): MirrorDoc => ({ rev, json, time: null })
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
 import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, RangeDocsArgs, PutResult, RangeChangesArgs, StoredDoc } from './contract'
-import { readByListing, readBySequence, StoreMirror, timeOf, type MirrorDoc } from './mirror'
+import { readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
 import { keysSince, newestBody, rangeKey, readCounts, stillStored, writeCounts } from './storeCounts'
 import { WorkedIndex } from './workedIndex'
 
@@ -61,9 +61,48 @@ function workedFields(json: Buffer, text = json.toString('latin1')): Record<stri
   return { call, band, mode, qso_date: qsoDate, time_on: timeOn, dxcc }
 }
 
+// The contact date-time of a stored contact as text that sorts like it ("" without a date), read
+// straight from its stored bytes: the first page of a long log is picked without parsing it.
+const DATE_FIELD = '"qso_date":"'
+const TIME_FIELD = '"time_on":"'
+
+function timeKey(date: string, time: string): string {
+  if (date === '') return ''
+  const t = time || '00:00'
+  return date + 'T' + (t.length === 5 ? t + ':00' : t)
+}
+
+/** A text field's value from the body's Latin-1 text: one character a byte, so the bytes as stored. */
+function textFieldOf(text: string, field: string): string {
+  const at = text.indexOf(field)
+  if (at < 0) return ''
+  const from = at + field.length
+  const to = text.indexOf('"', from)
+  return to < 0 ? '' : text.slice(from, to)
+}
+
+/** The contact date-time key of a body's Latin-1 text. */
+const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), textFieldOf(text, TIME_FIELD))
+
 /** The contact date-time of a held body (a text of the whole body costs less than searching its bytes). */
 function contactTime(doc: MirrorDoc): string {
   return (doc.time ??= timeOf(doc.json.toString('latin1')))
+}
+
+/** How long long work on the copy holds the event loop at a time: calls that come meanwhile wait no longer. */
+const SLICE_MS = 8
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
+/** For a long loop: `pause` once `sliceMs` have passed since the last one, else nothing. */
+function slices(pause: () => Promise<void> = nextTurn, sliceMs = SLICE_MS): () => Promise<void> | undefined {
+  let until = performance.now() + sliceMs
+  return () => {
+    if (performance.now() <= until) return undefined
+    return pause().then(() => {
+      until = performance.now() + sliceMs
+    })
+  }
 }
 
 /**
@@ -74,13 +113,10 @@ function contactTime(doc: MirrorDoc): string {
 async function latestContacts(docs: readonly MirrorDoc[], count: number): Promise<MirrorDoc[]> {
   // One pass keeping the latest few in order: a long log is not sorted for its first page.
   const best: { time: string; doc: MirrorDoc }[] = []
-  let until = performance.now() + SLICE_MS
+  const slice = slices()
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i]
-    if (doc.time === null && (i & 255) === 0 && performance.now() > until) {
-      await nextTurn()
-      until = performance.now() + SLICE_MS
-    }
+    if (doc.time === null && (i & 255) === 0) await slice()
     const time = contactTime(doc)
     if (best.length >= count && time < best[best.length - 1].time) continue
     let lo = 0
@@ -100,11 +136,6 @@ function parsedBody(doc: MirrorDoc | undefined): Record<string, unknown> | undef
   return doc ? workedFields(doc.json) : undefined
 }
 
-/** How long the index build holds the event loop at a time: calls that come meanwhile wait no longer. */
-const SLICE_MS = 8
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
-
 /**
  * The index of every contact held, then kept current by the keys the mirror says changed; built in
  * slices that let other calls in between (a large store takes a second), each contact's date-time
@@ -114,7 +145,7 @@ export async function buildWorkedIndex(mirror: StoreMirror, pause: () => Promise
   const dirty = new Set<string>()
   const unwatch = mirror.watch((id) => dirty.add(id))
   const index = new WorkedIndex()
-  let until = performance.now() + sliceMs
+  const slice = slices(pause, sliceMs)
   let n = 0
   try {
     for (const [id, doc] of mirror.entries()) {
@@ -123,10 +154,7 @@ export async function buildWorkedIndex(mirror: StoreMirror, pause: () => Promise
         doc.time ??= timeOf(text)
         index.set(id, workedFields(doc.json, text))
       }
-      if ((++n & 127) === 0 && performance.now() > until) {
-        await pause()
-        until = performance.now() + sliceMs
-      }
+      if ((++n & 127) === 0) await slice()
     }
   } catch (err) {
     unwatch()
@@ -400,10 +428,6 @@ export class DocumentStore {
         this.#whenQuiet.push(go)
       }),
     )
-  }
-
-  get(id: string): Promise<StoredDoc> {
-    return this.#answer(() => this.db.get(id) as Promise<StoredDoc>)
   }
 
   /**

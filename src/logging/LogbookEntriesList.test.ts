@@ -334,6 +334,16 @@ describe('a logbook opening with its latest contacts first', () => {
     time_on: `${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
   }))
 
+  /** A logbook of `contacts` in a store whose whole listings can be held back. */
+  async function longLog() {
+    const platform = memoryPlatform()
+    const reads = heldWholeReads(platform.docStore)
+    const repositories = createRepositories(reads.store, platform.sealer, () => {})
+    const { id } = await repositories.logbooks.create({ title: 'Long log', template: 'generic' })
+    await repositories.qsos.createMany(id, contacts)
+    return { platform, reads, repositories, id }
+  }
+
   /** Searches and sorts the mounted list as the operator does. */
   async function searchAndSort() {
     vi.useFakeTimers()
@@ -347,11 +357,7 @@ describe('a logbook opening with its latest contacts first', () => {
   }
 
   it('searched, sorted and edited while the rest still loads, it gives the same list as a full load', async () => {
-    const platform = memoryPlatform()
-    const reads = heldWholeReads(platform.docStore)
-    const repositories = createRepositories(reads.store, platform.sealer, () => {})
-    const { id } = await repositories.logbooks.create({ title: 'Long log', template: 'generic' })
-    await repositories.qsos.createMany(id, contacts)
+    const { platform, reads, repositories, id } = await longLog()
 
     const progressive = memoryStore({ deps: { repositories } })
     reads.hold()
@@ -393,11 +399,7 @@ describe('a logbook opening with its latest contacts first', () => {
   })
 
   it('asked for ahead of its screen, shows the latest contacts asked for then, and then every contact, one saved since included', async () => {
-    const platform = memoryPlatform()
-    const reads = heldWholeReads(platform.docStore)
-    const repositories = createRepositories(reads.store, platform.sealer, () => {})
-    const { id } = await repositories.logbooks.create({ title: 'Long log', template: 'generic' })
-    await repositories.qsos.createMany(id, contacts)
+    const { reads, repositories, id } = await longLog()
     const { store, settle } = memoryStore({ deps: { repositories } })
     reads.hold()
     store.dispatch('prefetchLogbook', { key: id, hold: false })

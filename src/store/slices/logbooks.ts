@@ -99,7 +99,6 @@ export function logbooksSlice({ repositories, later }: { repositories: Repositor
     const total = first && (ahead?.total ?? repositories.qsos.countByLogbook(key))
     // The whole list is parsed once the first rows are drawn.
     const release = ahead?.release ?? (first ? holdListings() : () => undefined)
-    if (!first) release()
     const whole = repositories.qsos.findByLogbook(key)
     for (const read of [first, total, whole]) read?.catch(() => undefined)
     let logbook: Awaited<typeof record>
