@@ -85,9 +85,19 @@ describe('the data folder when files go wrong', () => {
     try {
       expect((await settingsCall(host, 'settings/set', { key: 'expandedMode', value: 'true' })).status).toBe(200)
       const before = fs.readFileSync(path.join(host.dataDir, 'local-settings.json'), 'utf8')
-      vi.spyOn(fs, 'writeSync').mockImplementationOnce(() => {
-        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
-      })
+      // Only the settings file's write meets the full disk: the host writes other files of its own
+      // (the stored counts) at moments of its choosing, and those must not take the fault.
+      const { openSync, writeSync } = fs
+      let settingsFd: number | undefined
+      vi.spyOn(fs, 'openSync').mockImplementation(((file: fs.PathLike, ...rest: unknown[]) => {
+        const fd = (openSync as (...a: unknown[]) => number)(file, ...rest)
+        if (String(file).startsWith(path.join(host.dataDir, 'local-settings.json.'))) settingsFd = fd
+        return fd
+      }) as typeof fs.openSync)
+      vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, ...rest: unknown[]) => {
+        if (fd === settingsFd) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+        return (writeSync as (...a: unknown[]) => number)(fd, ...rest)
+      }) as typeof fs.writeSync)
       const failed = await settingsCall(host, 'settings/set', { key: 'expandedMode', value: 'false' })
       expect(failed.status).toBeGreaterThanOrEqual(500)
       expect(JSON.parse(failed.body.toString()).message).toContain('no space left')
