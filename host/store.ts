@@ -316,6 +316,10 @@ export class DocumentStore {
    */
   async #earlyRange(a: RangeDocsArgs): Promise<PreparedJson | null> {
     if (this.#held || a.newest !== undefined) return null
+    // A range the last session counted large would be read only to be given up, and PouchDB's many
+    // small steps would wait behind the copy's read and whatever long work follows it.
+    const counted = this.#kept?.counts.get(rangeKey(a.startkey, a.endkey))?.n
+    if (counted !== undefined && counted > EARLY_LISTING) return null
     const info = await this.db.info()
     const { rows } = await this.db.allDocs({ startkey: a.startkey, endkey: a.endkey, include_docs: true, limit: EARLY_LISTING + 1 })
     if (rows.length > EARLY_LISTING) return null
@@ -466,9 +470,11 @@ export class DocumentStore {
   }
 
   async #rangeDocs(a: RangeDocsArgs): Promise<PreparedJson> {
-    const early = await this.#earlyRange(a)
+    // Whichever comes first: once the copy is held, it answers.
+    const ready = this.#ready()
+    const early = await Promise.race([this.#earlyRange(a), ready.then(() => null, () => null)])
     if (early) return early
-    const mirror = await this.#ready()
+    const mirror = await ready
     // The state the answer tells of, taken with its documents: a pick made in slices may see
     // later writes held meanwhile, which the page then reads as changes since.
     const seq = mirror.seq

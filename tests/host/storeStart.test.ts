@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DocumentStore } from '../../host/store'
 import { COUNTS_FILE } from '../../host/storeCounts'
 import { tempDir } from './helpers'
@@ -165,5 +165,28 @@ describe('listings while the store is being read at start', () => {
     await store.put({ _id: 'LOGBOOK:c' })
     const since = await store.rangeChanges({ since: read.update_seq, ...logbooks, limit: 100 })
     expect(since.docs.map((d) => d._id)).toEqual(['LOGBOOK:c'])
+  })
+
+  it('a large range waits only for the copy: one the last run counted is not asked of the store, and a slow answer of the store is not waited for', async () => {
+    const dataDir = await previousRun()
+    const others = { startkey: 'OTHER:', endkey: 'OTHER:\ufff0' }
+    const more = { startkey: 'MORE:', endkey: 'MORE:\ufff0' }
+    const before = await storeOn(dataDir)
+    await before.store.bulkDocs(Array.from({ length: 300 }, (_, i) => ({ _id: `MORE:${i}` })))
+    expect(await before.store.count(others)).toBe(4000)
+    await closed(before.store)
+    const { store } = await storeOn(dataDir)
+    const asked: unknown[] = []
+    const allDocs = store.db.allDocs.bind(store.db) as (o: unknown) => Promise<unknown>
+    // The store's own listing of MORE never comes: only the copy can answer it.
+    vi.spyOn(store.db, 'allDocs').mockImplementation(((o: { startkey?: string }) => {
+      asked.push(o.startkey)
+      return o.startkey === more.startkey ? new Promise(() => undefined) : allDocs(o)
+    }) as typeof store.db.allDocs)
+    const [listedOthers, listedMore] = await Promise.all([store.rangeDocs(others), store.rangeDocs(more)])
+    expect(JSON.parse(listedOthers.bytes.toString()).docs).toHaveLength(4000)
+    expect(JSON.parse(listedMore.bytes.toString()).docs).toHaveLength(300)
+    expect(asked).not.toContain(others.startkey)
+    expect(asked).toContain(more.startkey)
   })
 })
