@@ -3,7 +3,7 @@ import path from 'node:path'
 import leveldown, { type LevelDown } from 'leveldown'
 import PouchDB from 'pouchdb'
 import type { AllDocsOptions, AllDocsResult, BulkResult, HostFailure, RangeArgs, RangeChanges, RangeDocsArgs, PutResult, RangeChangesArgs, StoredDoc } from './contract'
-import { readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
+import { bookkeeping, readByListing, readBySequence, StoreMirror, type MirrorDoc } from './mirror'
 import { keysSince, newestBody, rangeKey, readCounts, stillStored, writeCounts } from './storeCounts'
 import { WorkedIndex } from './workedIndex'
 
@@ -87,6 +87,18 @@ const timeOf = (text: string): string => timeKey(textFieldOf(text, DATE_FIELD), 
 /** The contact date-time of a held body (a text of the whole body costs less than searching its bytes). */
 function contactTime(doc: MirrorDoc): string {
   return (doc.time ??= timeOf(doc.json.toString('latin1')))
+}
+
+/** A range's latest contacts by their keys, latest first. */
+interface NewestPage {
+  start: string
+  end: string
+  ids: string[]
+}
+
+/** Forgets the pages of the ranges that hold `key`. */
+function dropHolding(pages: Map<string, NewestPage>, key: string): void {
+  for (const [name, page] of pages) if (key >= page.start && key <= page.end) pages.delete(name)
 }
 
 /** How long long work on the copy holds the event loop at a time: calls that come meanwhile wait no longer. */
@@ -232,8 +244,12 @@ export class DocumentStore {
   #held = false
   #worked: Promise<HeldIndex> | null = null
   readonly #log: StoreLog
-  /** The counts the last run kept, as far as they still hold, and the update sequence looked through. */
-  #kept: { seq: number; counts: Map<string, { start: string; end: string; n: number }> } | null = null
+  /** The counts (and newest pages) the last run kept, as far as they still hold, and the update sequence looked through. */
+  #kept: { seq: number; counts: Map<string, { start: string; end: string; n: number }>; newest: Map<string, NewestPage> } | null = null
+  /** The newest pages picked from the copy (or kept from the last run), while nothing in their range changed since. */
+  #picked = new Map<string, NewestPage>()
+  /** The picks under way: a change in the range meanwhile leaves the pick unkept. */
+  #picking = new Map<string, NewestPage>()
   #keptQueue: Promise<unknown> = Promise.resolve()
   /** The ranges counted this run and the run before: their counts are kept for the next start. */
   #asked = new Map<string, [string, string]>()
@@ -276,7 +292,11 @@ export class DocumentStore {
     // Long after: looking through what changed would cost what the read costs.
     if (Number(info.update_seq) - counts.stamp.seq > KEPT_CHANGES) return wait('many writes since they were counted')
     if (!(await stillStored(ld, counts.stamp))) return wait('the store is not the one they were counted in')
-    this.#kept = { seq: counts.stamp.seq, counts: new Map(counts.ranges.map(([start, end, n]) => [rangeKey(start, end), { start, end, n }])) }
+    this.#kept = {
+      seq: counts.stamp.seq,
+      counts: new Map(counts.ranges.map(([start, end, n]) => [rangeKey(start, end), { start, end, n }])),
+      newest: new Map((counts.newest ?? []).map(([start, end, ids]) => [rangeKey(start, end), { start, end, ids }])),
+    }
     await this.#dropChangedRanges()
   }
 
@@ -287,7 +307,10 @@ export class DocumentStore {
       const ld = this.#leveldown
       if (!kept || !ld) return
       const { seq, keys } = await keysSince(ld, kept.seq)
-      for (const key of keys) for (const [name, r] of kept.counts) if (key >= r.start && key <= r.end) kept.counts.delete(name)
+      for (const key of keys) {
+        for (const [name, r] of kept.counts) if (key >= r.start && key <= r.end) kept.counts.delete(name)
+        dropHolding(kept.newest, key)
+      }
       kept.seq = seq
     })
     this.#keptQueue = run.catch(() => {
@@ -353,14 +376,15 @@ export class DocumentStore {
    */
   async #keepCounts(): Promise<void> {
     const ld = this.#leveldown
-    if (!ld || !this.#mirror || this.#asked.size === 0) return
+    if (!ld || !this.#mirror || (this.#asked.size === 0 && this.#picked.size === 0)) return
     try {
       const mirror = await this.#ready()
       const seq = mirror.seq
       const ranges = [...this.#asked.values()].map(([start, end]): [string, string, number] => [start, end, mirror.count(start, end)])
+      const pages = [...this.#picked.values()].map(({ start, end, ids }): [string, string, string[]] => [start, end, ids])
       const newest = await newestBody(ld)
       if (newest.seq !== seq) return
-      writeCounts(this.#dataDir, { stamp: newest, ranges })
+      writeCounts(this.#dataDir, { stamp: newest, ranges, newest: pages })
     } catch (err) {
       this.#log.error(`[STORE] the counts could not be kept for the next start: ${(err as Error).message}`)
     }
@@ -385,6 +409,10 @@ export class DocumentStore {
         const started = performance.now()
         const read = await readBySequence(this.#leveldown, db)
         const mirror = new StoreMirror(db, read, this.#leveldown)
+        mirror.watch((id) => {
+          dropHolding(this.#picked, id)
+          dropHolding(this.#picking, id)
+        })
         // The store keeps its own count of live documents: a copy that disagrees is settled key by
         // key where a branch may hide, and not used when it still disagrees.
         let counted = 0
@@ -392,6 +420,7 @@ export class DocumentStore {
           await mirror.catchUp()
           const info = await db.info()
           if (Number(info.update_seq) !== mirror.seq || info.doc_count === mirror.size) {
+            await this.#takeKeptNewest()
             this.#log.info(`store read: ${mirror.size} documents in ${Math.round(performance.now() - started)} ms`)
             return mirror
           }
@@ -404,6 +433,44 @@ export class DocumentStore {
       }
     }
     return new StoreMirror(db, await readByListing(db))
+  }
+
+  /**
+   * The newest pages the last run kept, for the ranges nothing was stored in since, looked through
+   * up to now: the copy, read up to an update sequence no later than that, tells of later changes
+   * to the watcher that drops them.
+   */
+  async #takeKeptNewest(): Promise<void> {
+    if (!this.#kept?.newest.size) return
+    try {
+      await this.#dropChangedRanges()
+    } catch {
+      return
+    }
+    for (const [name, page] of this.#kept?.newest ?? []) this.#picked.set(name, page)
+  }
+
+  /**
+   * The range's `count` latest contacts: the page picked before while nothing in the range has
+   * changed since, else a new pick, kept for the next ask (and the next start).
+   */
+  async #newestOf(mirror: StoreMirror, a: RangeDocsArgs & { newest: number }, all: readonly MirrorDoc[]): Promise<readonly MirrorDoc[]> {
+    const name = rangeKey(a.startkey, a.endkey)
+    const picked = this.#picked.get(name)
+    if (picked && (picked.ids.length >= a.newest || picked.ids.length === all.length)) {
+      const docs = picked.ids.slice(0, a.newest).map((id) => mirror.get(id))
+      if (docs.every((doc) => doc !== undefined)) return docs as MirrorDoc[]
+    }
+    const picking: NewestPage = { start: a.startkey, end: a.endkey, ids: [] }
+    this.#picking.set(name, picking)
+    const docs = await latestContacts(all, a.newest)
+    if (this.#picking.get(name) === picking) {
+      this.#picking.delete(name)
+      picking.ids = docs.map((doc) => String(bookkeeping(doc.json)._id))
+      this.#picked.set(name, picking)
+      this.#whenIdle()
+    }
+    return docs
   }
 
   /**
@@ -479,7 +546,7 @@ export class DocumentStore {
     // later writes held meanwhile, which the page then reads as changes since.
     const seq = mirror.seq
     const all = mirror.range(a.startkey, a.endkey)
-    const docs = a.newest === undefined ? all : await latestContacts(all, a.newest)
+    const docs = a.newest === undefined ? all : await this.#newestOf(mirror, { ...a, newest: a.newest }, all)
     // Each body on a line of its own, so the page parses the bodies that are in while the rest
     // of a long answer is on its way (a stored body holds no raw line break: JSON escapes them).
     // The text goes out as ASCII, JSON's escapes for the rest, so the page decodes it on the

@@ -4,7 +4,9 @@
 // revision is random, so another store never matches it). At the next start a range's count is
 // used only where no body stored since then has a key in the range: a write, a deletion, a
 // replication or a crash between writes there, and the count waits for the store read as before.
-// A missing or damaged file is the same as none.
+// The newest page of a range (the first rows of a logbook) is kept the same way, so the logbook
+// the operator had open shows its first rows at the next start without every contact's date-time
+// being read. A missing or damaged file is the same as none.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { LevelDown } from 'leveldown'
@@ -26,7 +28,12 @@ export interface StoreCounts {
   stamp: StoreStamp
   /** [startkey, endkey, live documents in that range, both ends included]. */
   ranges: [string, string, number][]
+  /** [startkey, endkey, the keys of the range's latest contacts, latest first]; absent in older records. */
+  newest?: [string, string, string[]][]
 }
+
+/** At most this many keys of a newest page are kept. */
+const MOST_NEWEST = 1000
 
 const seqKey = (seq: number): string => BY_SEQUENCE + String(seq).padStart(16, '0')
 
@@ -80,6 +87,18 @@ function isStamp(value: unknown): value is StoreStamp {
   return !!s && Number.isSafeInteger(s.seq) && s.seq >= 0 && typeof s.body === 'string'
 }
 
+function isNewest(value: unknown): value is [string, string, string[]] {
+  return (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    typeof value[0] === 'string' &&
+    typeof value[1] === 'string' &&
+    Array.isArray(value[2]) &&
+    value[2].length <= MOST_NEWEST &&
+    value[2].every((id: unknown) => typeof id === 'string')
+  )
+}
+
 function isRange(value: unknown): value is [string, string, number] {
   return Array.isArray(value) && value.length === 3 && typeof value[0] === 'string' && typeof value[1] === 'string' && Number.isSafeInteger(value[2]) && value[2] >= 0
 }
@@ -94,7 +113,11 @@ export function readCounts(dataDir: string): { counts: StoreCounts | null; probl
   }
   try {
     const parsed = JSON.parse(text) as StoreCounts
-    if (parsed && isStamp(parsed.stamp) && Array.isArray(parsed.ranges) && parsed.ranges.every(isRange)) return { counts: parsed }
+    if (parsed && isStamp(parsed.stamp) && Array.isArray(parsed.ranges) && parsed.ranges.every(isRange)) {
+      // Newest pages not laid out as this program writes them are left out; the counts stand.
+      const newest = Array.isArray(parsed.newest) && parsed.newest.every(isNewest) ? parsed.newest : undefined
+      return { counts: { stamp: parsed.stamp, ranges: parsed.ranges, ...(newest ? { newest } : {}) } }
+    }
   } catch {
     // Damaged: as if there were none; the next stop writes it again.
   }
@@ -104,5 +127,6 @@ export function readCounts(dataDir: string): { counts: StoreCounts | null; probl
 /** Writes the record atomically, readable by this user alone. */
 export function writeCounts(dataDir: string, counts: StoreCounts): void {
   const kept: StoreCounts = { stamp: counts.stamp, ranges: counts.ranges.slice(-MOST_RANGES) }
+  if (counts.newest?.length) kept.newest = counts.newest.slice(-MOST_RANGES).map(([start, end, ids]) => [start, end, ids.slice(0, MOST_NEWEST)])
   writeFileAtomic(path.join(dataDir, COUNTS_FILE), JSON.stringify(kept) + '\n')
 }

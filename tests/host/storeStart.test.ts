@@ -190,3 +190,94 @@ describe('listings while the store is being read at start', () => {
     expect(asked).toContain(more.startkey)
   })
 })
+
+describe('the newest page kept for the next start', () => {
+  const L = { startkey: 'QSO:LOGBOOK:l:', endkey: 'QSO:LOGBOOK:l:\ufff0' }
+  // Thirty contacts, a day apart, two of them at one time (the later key first).
+  const dated = (i: number, day = 1 + (i % 28)) => ({
+    _id: `QSO:LOGBOOK:l:${String(i).padStart(3, '0')}`,
+    call: `K${i}`,
+    qso_date: `2024-03-${String(day).padStart(2, '0')}`,
+    time_on: i === 29 ? '12:00' : '12:00:00',
+  })
+  const newest = async (store: DocumentStore, n = 10): Promise<string[]> =>
+    (JSON.parse((await store.rangeDocs({ ...L, newest: n })).bytes.toString()) as { docs: { _id: string }[] }).docs.map((d) => d._id)
+  /** The latest `n` of the range as the store holds it now, worked out from its documents. */
+  const truth = async (store: DocumentStore, n = 10): Promise<string[]> => {
+    const { rows } = await store.db.allDocs({ ...L, include_docs: true })
+    const at = (d: { qso_date?: string; time_on?: string }) => `${d.qso_date}T${(d.time_on ?? '').padEnd(8, ':00')}`
+    const docs = rows.map((r) => r.doc as unknown as { _id: string; qso_date?: string; time_on?: string })
+    return docs.sort((a, b) => (at(a) === at(b) ? (a._id < b._id ? 1 : -1) : at(a) < at(b) ? 1 : -1)).slice(0, n).map((d) => d._id)
+  }
+  const keptPages = (dataDir: string) => JSON.parse(fs.readFileSync(countsFile(dataDir), 'utf8')).newest as [string, string, string[]][]
+
+  /** A folder whose last run showed L's newest page and stopped cleanly; its kept page then marked (put in another order). */
+  async function shownBefore(): Promise<{ dataDir: string; marked: string[] }> {
+    const dataDir = tempDir('kept-newest')
+    const { store } = await storeOn(dataDir)
+    await store.bulkDocs(Array.from({ length: 2000 }, (_, i) => ({ _id: `OTHER:${i}`, text: 'x'.repeat(200) })))
+    await store.bulkDocs(Array.from({ length: 30 }, (_, i) => dated(i)))
+    expect(await newest(store)).toEqual(await truth(store))
+    await closed(store)
+    const record = JSON.parse(fs.readFileSync(countsFile(dataDir), 'utf8'))
+    expect(record.newest).toEqual([[L.startkey, L.endkey, await truthOf(dataDir)]])
+    const marked = [...record.newest[0][2]].reverse()
+    record.newest[0][2] = marked
+    fs.writeFileSync(countsFile(dataDir), JSON.stringify(record))
+    return { dataDir, marked }
+  }
+  const truthOf = async (dataDir: string) => {
+    const { store } = await storeOn(dataDir)
+    try {
+      return await truth(store)
+    } finally {
+      await store.db.close()
+      open = open.filter((s) => s !== store)
+    }
+  }
+
+  it('the next start answers the kept page while nothing in its range changed, writes elsewhere included', async () => {
+    const { dataDir, marked } = await shownBefore()
+    const { store } = await storeOn(dataDir)
+    await store.put({ _id: 'OTHER:new', text: 'y' })
+    expect(await newest(store)).toEqual(marked)
+    // A smaller page is the kept one's start; a larger one is picked again, in full.
+    expect(await newest(store, 4)).toEqual(marked.slice(0, 4))
+    expect(await newest(store, 20)).toEqual(await truth(store, 20))
+  })
+
+  it.each<[string, (store: DocumentStore) => Promise<unknown>]>([
+    ['a later contact added', (store) => store.put({ ...dated(40), qso_date: '2024-04-30' })],
+    ['the latest contact moved back', async (store) => store.put({ ...(await store.db.get(dated(27)._id)), qso_date: '2023-01-01' })],
+    ['the latest contact deleted', async (store) => store.db.remove(await store.db.get(dated(27)._id))],
+  ])('%s: the page is picked again, while started and after a run that stopped without keeping (a crash)', async (_, change) => {
+    const { dataDir } = await shownBefore()
+    const { store } = await storeOn(dataDir)
+    await change(store)
+    expect(await newest(store)).toEqual(await truth(store))
+    // Asked first, then changed in the same run.
+    const again = await shownBefore()
+    const { store: running } = await storeOn(again.dataDir)
+    expect(await newest(running)).toEqual(again.marked)
+    await change(running)
+    expect(await newest(running)).toEqual(await truth(running))
+    // Changed by a run that stopped without keeping its counts.
+    const crashed = await shownBefore()
+    const { store: before } = await storeOn(crashed.dataDir)
+    await change(before)
+    await before.db.close()
+    open = open.filter((s) => s !== before)
+    const { store: after } = await storeOn(crashed.dataDir)
+    expect(await newest(after)).toEqual(await truth(after))
+  })
+
+  it('a record of another layout leaves the counts standing and the page to be picked', async () => {
+    const { dataDir } = await shownBefore()
+    const record = JSON.parse(fs.readFileSync(countsFile(dataDir), 'utf8'))
+    record.newest = [[L.startkey, L.endkey, [42]]]
+    fs.writeFileSync(countsFile(dataDir), JSON.stringify(record))
+    const { store } = await storeOn(dataDir)
+    expect(await newest(store)).toEqual(await truth(store))
+    expect(keptPages(dataDir)).toEqual(record.newest)
+  })
+})
