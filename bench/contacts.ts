@@ -205,6 +205,18 @@ export async function benchContacts(): Promise<string[]> {
   }
   const tTen = await medianMs(flags(ten), 15, 3, flushCaches)
   const tLarge = await medianMs(flags(large), 7, 2, flushCaches)
+  // The growth of the plainest index on this machine, beside it: a Map of the call signs alone,
+  // each looked up once, the caches flushed the same way. A long log outgrows the processor's
+  // caches and its table of memory pages, and every index of it pays that.
+  const calls = (qsos: typeof large) => () => {
+    const seen = new Map<unknown, number>()
+    for (const qso of qsos) seen.set(qso.call, (seen.get(qso.call) ?? 0) + 1)
+    let dupes = 0
+    for (const qso of qsos) if (seen.get(qso.call)! >= 2) dupes++
+    return dupes
+  }
+  const mapTen = await medianMs(calls(ten), 15, 3, flushCaches)
+  const mapLarge = await medianMs(calls(large), 7, 2, flushCaches)
 
   // The ADIF writer alone, over records as the page holds them.
   const written = adifRecords(large)
@@ -240,6 +252,7 @@ export async function benchContacts(): Promise<string[]> {
     line(`table sort by frequency of ${k(LARGE)} / sort with precomputed keys`, freqSort / bareFreq),
     `dupe flags of every row (caches flushed before each run): ${k(10_000)} contacts ${tTen.toFixed(1)} ms, ${k(LARGE)} ${tLarge.toFixed(1)} ms`,
     line(`dupe flags ${k(LARGE)} / ${k(10_000)}`, tLarge / tTen, '<= 12'),
+    line(`  beside it, a Map of the call signs alone, each looked up once (${mapTen.toFixed(1)} / ${mapLarge.toFixed(1)} ms): ${k(LARGE)} / ${k(10_000)}`, mapLarge / mapTen),
     `ADIF writer over ${k(LARGE)} contacts, the same bytes each (best of three medians): ours ${ours.toFixed(0)} ms; ` +
       Object.keys(yardsticks).map((name) => `${name} ${best(name).toFixed(0)} ms`).join(', '),
     line(`ADIF writer / the fastest writer of the same bytes (${fastest})`, ours / fastestMs, '<= 1.0'),

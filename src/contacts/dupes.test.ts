@@ -117,6 +117,51 @@ describe('buildDupeIndex', () => {
 })
 
 describe('an index kept as contacts come and go', () => {
+  it('answers as a pairwise look would, asked in any order, while contacts come and go', () => {
+    const next = prng(11)
+    const fields = rule('generic')
+    // Calls logged many times beside calls logged once, on one band or two.
+    const lone = Array.from({ length: 120 }, (_, i): QsoLike => ({ call: `K${i}LONE`, mode: 'CW', band: next() < 0.8 ? '20m' : '40m' }))
+    const rows = [...randomLog(150, 5), ...lone].sort(() => next() - 0.5)
+    const later = [...randomLog(40, 6), ...lone.slice(0, 30).map((qso) => ({ ...qso })), { call: 'K0NEW', band: '2m' }]
+    const everyone = [...rows, ...later]
+    const live = new Set(rows)
+    const index = new DupeIndex(rows, fields)
+    const naive = (qso: QsoLike) => [...live].filter((other) => isDuplicateQso(qso, other, fields)).length
+    const check = (asked: QsoLike[]) => {
+      expect(asked.map((qso) => index.count(qso))).toEqual(asked.map(naive))
+      const logged = asked.filter((qso) => live.has(qso))
+      expect(logged.map((qso) => index.isDupe(qso))).toEqual(logged.map((qso) => naive(qso) >= 2))
+    }
+    // The table's order, then backwards, then at random, and a page from the middle on.
+    check(rows)
+    check([...rows].reverse())
+    check([...everyone].sort(() => next() - 0.5))
+    check(rows.slice(100, 125))
+    // A second contact like one logged once makes both duplicates, read in the table's order
+    // again; a look-alike of another, never added, is taken out of nothing.
+    const alone = rows.filter((qso) => naive(qso) === 1 && String(qso.call).endsWith('LONE'))
+    const [other, once] = [alone[0], alone[alone.length - 1]]
+    const twin = { ...once }
+    everyone.push(twin)
+    index.add(twin)
+    live.add(twin)
+    check(rows)
+    index.remove({ ...other })
+    check(rows)
+    for (let step = 0; step < 300; step++) {
+      const qso = everyone[Math.floor(next() * everyone.length)]
+      if (live.has(qso)) {
+        index.remove(qso)
+        live.delete(qso)
+      } else {
+        index.add(qso)
+        live.add(qso)
+      }
+      if (step % 30 === 29) check(step % 60 === 29 ? rows : [...everyone].sort(() => next() - 0.5))
+    }
+  })
+
   it('places a later contact in log order and forgets a removed one', () => {
     const early = { ...base, _id: 'QSO:LOGBOOK:x:1', time_on: '10:00', name: 'early' }
     const late = { ...base, _id: 'QSO:LOGBOOK:x:2', time_on: '14:00', name: 'late' }

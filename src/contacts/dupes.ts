@@ -28,11 +28,16 @@ export function isDuplicateQso(a: QsoLike, b: QsoLike, fields: DupeFields): bool
 /** A value as the index compares it: text as is, a number as its text, null and absent alike, anything else by its JSON. */
 type Token = string | number | null
 
-/** The contacts sharing one call value and one code of the other fields, and the next code of that call value. */
+/**
+ * The contacts sharing one call value and one code of the other fields, and the next code of that
+ * call value; `at` is the place of the group's first contact in the list the index was built
+ * from (-1 for one added later).
+ */
 interface Entry<T> {
   code: number | string
   group: T | T[]
   next: Entry<T> | undefined
+  at: number
 }
 
 /**
@@ -76,8 +81,25 @@ const EXACT_BITS = 52
  */
 export class DupeIndex<T extends QsoLike = QsoLike> {
   readonly fields: DupeFields
-  // Most calls are logged once under one code: such an entry holds the contact itself, not a list of one.
-  readonly #entries = new Map<Token, Entry<T>>()
+  // Most calls are logged once: the key then holds the place of that contact in the list the index
+  // was built from (its code in `#codes`), with no entry made for it; else the chain of its codes.
+  // A group of one holds the contact itself, not a list of one.
+  readonly #entries = new Map<Token, Entry<T> | number>()
+  /** The list the index was built from, which the caller does not change afterwards. */
+  readonly #built: readonly T[]
+  /** The code of each contact of `#built` that its key holds by place. */
+  readonly #codes: Float64Array
+  /**
+   * Each contact's flag in `#built`, as the build found them, until a contact is added or taken
+   * out. A table asks for its rows' flags in the list's order: each answer after the first is
+   * then a look at the next place, and the contacts, which a long log spreads over more memory
+   * than the processor keeps near, are not read a second time.
+   */
+  #flags: Uint8Array | null
+  /** The place in `#built` of the row likely asked for next. */
+  #next = 0
+  /** Where `#groupOf` last found a contact held by place; -1 where it did not. */
+  #heldAt = -1
   readonly #order: ((a: T, b: T) => number) | undefined
   /** Per field after the first: its values' numbers, 1 on. */
   readonly #numbers: Map<Token, number>[]
@@ -89,6 +111,7 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
   readonly #values: unknown[]
   readonly #scratch: Uint32Array[]
 
+  /** `qsos` is read again later: the caller does not change the list after handing it over. */
   constructor(qsos: readonly T[], fields: DupeFields, order?: (a: T, b: T) => number) {
     this.fields = fields
     this.#order = order
@@ -108,15 +131,28 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
       return out
     })
     const calls = columns[0] ?? []
+    const entries = this.#entries
+    const codes = new Float64Array(n)
+    const flags = new Uint8Array(n)
+    this.#built = qsos
+    this.#codes = codes
     for (let i = 0; i < n; i++) {
-      const qso = qsos[i]
       const code = this.#pack(numbers, i)
       const key = this.#token(calls[i], true)!
-      const entry = this.#entryOrNew(key, code, qso)
+      if (typeof code === 'number' && !entries.has(key)) {
+        codes[i] = code
+        entries.set(key, i)
+        continue
+      }
+      const qso = qsos[i]
+      const entry = this.#entryOrNew(key, code, qso, i)
       if (entry === undefined) continue
+      flags[i] = 1
+      flags[entry.at] = 1
       if (Array.isArray(entry.group)) entry.group.push(qso)
       else entry.group = [entry.group, qso]
     }
+    this.#flags = flags
   }
 
   /** The value's token; undefined for an object never seen when `learn` is off (it matches nothing). */
@@ -172,42 +208,64 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
     return this.#pack(numbers, 0)
   }
 
-  #find(key: Token, code: number | string): Entry<T> | undefined {
-    let entry = this.#entries.get(key)
-    while (entry !== undefined && entry.code !== code) entry = entry.next
+  /** The chain of the key's codes, an entry made for a contact held by place. */
+  #chain(key: Token): Entry<T> | undefined {
+    const held = this.#entries.get(key)
+    if (typeof held !== 'number') return held
+    const entry: Entry<T> = { code: this.#codes[held], group: this.#built[held], next: undefined, at: held }
+    this.#entries.set(key, entry)
     return entry
   }
 
   /** The entry of the key and code; where there is none, one holding `qso` is made and undefined returned. */
-  #entryOrNew(key: Token, code: number | string, qso: T): Entry<T> | undefined {
-    const head = this.#entries.get(key)
+  #entryOrNew(key: Token, code: number | string, qso: T, at: number): Entry<T> | undefined {
+    const head = this.#chain(key)
     let entry = head
     while (entry !== undefined && entry.code !== code) entry = entry.next
-    if (entry === undefined) this.#entries.set(key, { code, group: qso, next: head })
+    if (entry === undefined) this.#entries.set(key, { code, group: qso, next: head, at })
     return entry
   }
 
-  #entryOf(qso: QsoLike): Entry<T> | undefined {
+  /** The contacts matching `qso`: one contact, a list, or undefined (the place of one held by place in `#heldAt`). */
+  #groupOf(qso: QsoLike): T | T[] | undefined {
+    this.#heldAt = -1
     const code = this.#code(qso, false)
     if (code === undefined) return undefined
     const key = this.#token(this.#values[0], false)
-    return key === undefined ? undefined : this.#find(key, code)
+    if (key === undefined) return undefined
+    const held = this.#entries.get(key)
+    if (typeof held === 'number') {
+      if (this.#codes[held] !== code) return undefined
+      this.#heldAt = held
+      return this.#built[held]
+    }
+    let entry = held
+    while (entry !== undefined && entry.code !== code) entry = entry.next
+    return entry?.group
   }
 
   #group(qso: QsoLike): readonly T[] {
-    const group = this.#entryOf(qso)?.group
+    const group = this.#groupOf(qso)
     return group === undefined ? [] : Array.isArray(group) ? group : [group]
   }
 
   /** How many contacts of the indexed log match this one (a logged contact counts itself). */
   count(qso: QsoLike): number {
-    const group = this.#entryOf(qso)?.group
+    const group = this.#groupOf(qso)
     return group === undefined ? 0 : Array.isArray(group) ? group.length : 1
   }
 
   /** The "Dupe" flag of a logged contact: some other contact of the log matches it. */
   isDupe(qso: QsoLike): boolean {
-    const group = this.#entryOf(qso)?.group
+    const flags = this.#flags
+    const at = this.#next
+    if (flags !== null && this.#built[at] === qso) {
+      this.#next = at + 1
+      return flags[at] === 1
+    }
+    const group = this.#groupOf(qso)
+    // A contact logged once under its key is at its place: the next row asked for is likely the one after it.
+    if (group === qso && this.#heldAt >= 0) this.#next = this.#heldAt + 1
     return Array.isArray(group) && group.length >= 2
   }
 
@@ -218,9 +276,10 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
   }
 
   add(qso: T): void {
+    this.#flags = null
     const code = this.#code(qso, true)!
     const key = this.#token(this.#values[0], true)!
-    const entry = this.#entryOrNew(key, code, qso)
+    const entry = this.#entryOrNew(key, code, qso, -1)
     if (entry === undefined) return
     const group = Array.isArray(entry.group) ? entry.group.slice() : [entry.group]
     let at = group.length
@@ -231,10 +290,16 @@ export class DupeIndex<T extends QsoLike = QsoLike> {
 
   /** Takes out a contact added before (the same record, unchanged since). */
   remove(qso: T): void {
+    this.#flags = null
     const code = this.#code(qso, false)
     const key = this.#token(this.#values[0], false)
     if (code === undefined || key === undefined) return
-    const head = this.#entries.get(key)
+    const held = this.#entries.get(key)
+    if (typeof held === 'number') {
+      if (this.#codes[held] === code && this.#built[held] === qso) this.#entries.delete(key)
+      return
+    }
+    const head = held
     let before: Entry<T> | undefined
     let entry = head
     while (entry !== undefined && entry.code !== code) entry = (before = entry).next
