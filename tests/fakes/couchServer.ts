@@ -24,18 +24,27 @@ export interface CouchServer {
   docs(db: string): Promise<Map<string, Record<string, unknown>>>
 }
 
+/** Whether a CouchDB-protocol server answers at `url` (its welcome, not any server that took the port). */
 async function answers(url: string): Promise<boolean> {
   try {
-    return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok
+    const res = await fetch(url, { signal: AbortSignal.timeout(1000) })
+    const welcome = (await res.json()) as object
+    return res.ok && ('couchdb' in welcome || 'express-pouchdb' in welcome)
   } catch {
     return false
   }
 }
 
+/** Tries on a new port where the one picked was taken before the server could listen on it. */
+const FIRST_START_TRIES = 5
+
 export async function startCouchServer(options: { inMemory?: boolean } = {}): Promise<CouchServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-couch-'))
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
+  // A free port is only free when it is asked for: another process may take it before the
+  // server listens. The first start then tries another; a restart keeps its port, as the tests
+  // of a server coming back need.
+  let port = 0
+  let url = ''
   let child: ChildProcess | null = null
 
   async function start(): Promise<void> {
@@ -45,8 +54,14 @@ export async function startCouchServer(options: { inMemory?: boolean } = {}): Pr
     let errors = ''
     child.stderr!.on('data', (d: Buffer) => (errors += d.toString()))
     const started = Date.now()
-    while (!(await answers(url))) {
-      if (child.exitCode !== null) throw new Error(`pouchdb-server exited: ${errors}`)
+    const running = child
+    // Once its output is all in: what it said on leaving.
+    const closed = new Promise((resolve) => running.once('close', resolve))
+    while (running.exitCode !== null || !(await answers(url))) {
+      if (running.exitCode !== null) {
+        await closed
+        throw Object.assign(new Error(`pouchdb-server exited: ${errors}`), { taken: /already in use/i.test(errors) })
+      }
       if (Date.now() - started > 20_000) throw new Error(`pouchdb-server did not answer on ${url}: ${errors}`)
       await new Promise((r) => setTimeout(r, 100))
     }
@@ -68,6 +83,15 @@ export async function startCouchServer(options: { inMemory?: boolean } = {}): Pr
     return new Map((body.rows ?? []).map((r) => [r.id, r.doc]))
   }
 
-  await start()
+  for (let tries = 1; ; tries++) {
+    port = await freePort()
+    url = `http://127.0.0.1:${port}`
+    try {
+      await start()
+      break
+    } catch (err) {
+      if (!(err as { taken?: boolean }).taken || tries >= FIRST_START_TRIES) throw err
+    }
+  }
   return { url, port, dir, stop, start, docs }
 }

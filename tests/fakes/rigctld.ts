@@ -6,25 +6,45 @@ import net from 'node:net'
 import { promisify } from 'node:util'
 import { freePort } from './ports'
 
-
 const run = promisify(execFile)
 
+/** Whether a rigctld answers on the port: asked for the frequency, it gives a number (not any server that took the port). */
 function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1')
-    socket.once('connect', () => (socket.destroy(), resolve(true)))
-    socket.once('error', () => resolve(false))
+    const done = (ok: boolean) => (socket.destroy(), resolve(ok))
+    socket.setTimeout(1000, () => done(false))
+    socket.once('connect', () => socket.write('f\n'))
+    socket.once('data', (d) => done(/^\d+\n/.test(d.toString())))
+    socket.once('error', () => done(false))
   })
 }
 
+/** Tries on a new port where the one picked was taken before the daemon could listen on it. */
+const FIRST_START_TRIES = 5
+
 export class DummyRig {
   private child: ChildProcess | null = null
-  private constructor(readonly port: number) {}
+  private constructor(private listensOn: number) {}
 
   static async start(): Promise<DummyRig> {
+    // A free port is only free when it is asked for: another process may take it first. The
+    // first start then tries another; a resume keeps its port, as the tests of a radio coming back need.
     const rig = new DummyRig(await freePort())
-    await rig.resume()
-    return rig
+    for (let tries = 1; ; tries++) {
+      try {
+        await rig.resume()
+        return rig
+      } catch (err) {
+        await rig.stop()
+        if (tries >= FIRST_START_TRIES) throw err
+        rig.listensOn = await freePort()
+      }
+    }
+  }
+
+  get port(): number {
+    return this.listensOn
   }
 
   get address(): string {
@@ -37,7 +57,12 @@ export class DummyRig {
     this.child = child
     for (let i = 0; i < 100; i++) {
       if (child.exitCode !== null) throw new Error(`rigctld exited with ${child.exitCode} (port ${this.port})`)
-      if (await answers(this.port)) return
+      if (await answers(this.port)) {
+        // A daemon that could not take the port leaves at once: the one answering is then another's.
+        await new Promise((r) => setTimeout(r, 100))
+        if (child.exitCode === null) return
+        continue
+      }
       await new Promise((r) => setTimeout(r, 50))
     }
     throw new Error('rigctld did not start')
