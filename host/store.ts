@@ -96,9 +96,9 @@ interface NewestPage {
   ids: string[]
 }
 
-/** Forgets the pages of the ranges that hold `key`. */
-function dropHolding(pages: Map<string, NewestPage>, key: string): void {
-  for (const [name, page] of pages) if (key >= page.start && key <= page.end) pages.delete(name)
+/** Forgets what is kept of the ranges that hold `key` (their counts, their newest pages). */
+function dropHolding(kept: Map<string, { start: string; end: string }>, key: string): void {
+  for (const [name, range] of kept) if (key >= range.start && key <= range.end) kept.delete(name)
 }
 
 /** How long long work on the copy holds the event loop at a time: calls that come meanwhile wait no longer. */
@@ -308,7 +308,7 @@ export class DocumentStore {
       if (!kept || !ld) return
       const { seq, keys } = await keysSince(ld, kept.seq)
       for (const key of keys) {
-        for (const [name, r] of kept.counts) if (key >= r.start && key <= r.end) kept.counts.delete(name)
+        dropHolding(kept.counts, key)
         dropHolding(kept.newest, key)
       }
       kept.seq = seq

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './ports'
+import { startOnFreePort } from './ports'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const BIN = path.join(ROOT, 'node_modules', 'pouchdb-server', 'bin', 'pouchdb-server')
@@ -35,14 +35,11 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Tries on a new port where the one picked was taken before the server could listen on it. */
-const FIRST_START_TRIES = 5
 
 export async function startCouchServer(options: { inMemory?: boolean } = {}): Promise<CouchServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovel-couch-'))
-  // A free port is only free when it is asked for: another process may take it before the
-  // server listens. The first start then tries another; a restart keeps its port, as the tests
-  // of a server coming back need.
+  // The first start takes the port `startOnFreePort` finds; a restart keeps it, as the tests of a
+  // server coming back need.
   let port = 0
   let url = ''
   let child: ChildProcess | null = null
@@ -83,15 +80,13 @@ export async function startCouchServer(options: { inMemory?: boolean } = {}): Pr
     return new Map((body.rows ?? []).map((r) => [r.id, r.doc]))
   }
 
-  for (let tries = 1; ; tries++) {
-    port = await freePort()
-    url = `http://127.0.0.1:${port}`
-    try {
-      await start()
-      break
-    } catch (err) {
-      if (!(err as { taken?: boolean }).taken || tries >= FIRST_START_TRIES) throw err
-    }
-  }
+  await startOnFreePort(
+    (picked) => {
+      port = picked
+      url = `http://127.0.0.1:${port}`
+      return start()
+    },
+    (err) => (err as { taken?: boolean }).taken === true,
+  )
   return { url, port, dir, stop, start, docs }
 }

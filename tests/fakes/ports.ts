@@ -12,3 +12,20 @@ export function freePort(): Promise<number> {
     })
   })
 }
+
+/**
+ * Starts a server on a free port, and on another where `start` fails because the port was taken
+ * between its pick and the server's listen (another process may take it first). At most
+ * `tries` ports are tried; the port the server listens on is returned.
+ */
+export async function startOnFreePort(start: (port: number) => Promise<void>, taken: (err: unknown) => boolean, tries = 5): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    try {
+      await start(port)
+      return port
+    } catch (err) {
+      if (attempt >= tries || !taken(err)) throw err
+    }
+  }
+}

@@ -4,7 +4,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import net from 'node:net'
 import { promisify } from 'node:util'
-import { freePort } from './ports'
+import { startOnFreePort } from './ports'
 
 const run = promisify(execFile)
 
@@ -20,27 +20,28 @@ function answers(port: number): Promise<boolean> {
   })
 }
 
-/** Tries on a new port where the one picked was taken before the daemon could listen on it. */
-const FIRST_START_TRIES = 5
-
 export class DummyRig {
   private child: ChildProcess | null = null
   private constructor(private listensOn: number) {}
 
   static async start(): Promise<DummyRig> {
-    // A free port is only free when it is asked for: another process may take it first. The
-    // first start then tries another; a resume keeps its port, as the tests of a radio coming back need.
-    const rig = new DummyRig(await freePort())
-    for (let tries = 1; ; tries++) {
-      try {
-        await rig.resume()
-        return rig
-      } catch (err) {
-        await rig.stop()
-        if (tries >= FIRST_START_TRIES) throw err
-        rig.listensOn = await freePort()
-      }
-    }
+    // The first start takes the port `startOnFreePort` finds; a resume keeps it, as the tests of a
+    // radio coming back need.
+    const rig = new DummyRig(0)
+    await startOnFreePort(
+      async (port) => {
+        rig.listensOn = port
+        try {
+          await rig.resume()
+        } catch (err) {
+          await rig.stop()
+          throw err
+        }
+      },
+      // Its output is not read, so any failed first start tries another port.
+      () => true,
+    )
+    return rig
   }
 
   get port(): number {
